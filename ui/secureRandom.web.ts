@@ -1,0 +1,2 @@
+// Browsers ship a secure crypto.getRandomValues; nothing to install.
+export function installSecureRandom(): void {}

@@ -1,0 +1,4 @@
+// Runs once, before any screen module asks for random bytes.
+import { installSecureRandom } from './secureRandom';
+
+installSecureRandom();

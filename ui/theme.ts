@@ -1,0 +1,35 @@
+// The one theme every screen is drawn on.
+export const colors = {
+  parchment: '#FAF8F4',
+  navy: '#1B2A4A',
+  gold: '#B8860B',
+  slate: '#1F2937',
+  muted: '#5B6472',
+  line: '#E6E1D6',
+  card: '#FFFFFF',
+  soft: '#F3EFE6',
+  ok: '#2F6B3B',
+  warn: '#8A5A00',
+  danger: '#8B2E2E',
+} as const;
+
+export const space = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+
+// 999 is wider than any control, so both ends come out fully rounded.
+export const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
+
+export const MIN_TAP = 48;
+
+export const type = {
+  title: { fontSize: 26, fontWeight: '700', color: colors.navy },
+  h2: { fontSize: 20, fontWeight: '700', color: colors.navy },
+  body: { fontSize: 16, fontWeight: '400', color: colors.slate, lineHeight: 23 },
+  small: { fontSize: 13, fontWeight: '400', color: colors.muted, lineHeight: 18 },
+  eyebrow: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: colors.gold,
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+  },
+} as const;
