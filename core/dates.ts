@@ -1,0 +1,315 @@
+// Calendar dates, whole-day arithmetic, ISO weeks and wall-clock readings in IANA zones.
+// Dates are plain "YYYY-MM-DD" texts handled as UTC midnights, so daylight-saving changes
+// never touch a day count; only the zoned readings consult the time-zone database.
+
+/** A calendar date as ten characters: four-digit year, two-digit month and day, hyphenated. */
+export type YmdDate = string;
+
+/** The wall-clock reading of an instant in a zone (Gregorian calendar, 24-hour clock). */
+export interface ZonedParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+export const DEFAULT_TIMEZONE = 'America/New_York';
+
+const DAY_MS = 86_400_000;
+const YMD_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+// ---------------------------------------------------------------------------------------------
+// Reading and writing dates
+
+function utcMs(year: number, monthIndex: number, day: number, hour = 0, minute = 0, second = 0): number {
+  // setUTCFullYear keeps years 0–99 as they are (Date.UTC would read them as 1900–1999),
+  // and rolls months and days over the way a day count added to the 1st of a month does.
+  const d = new Date(0);
+  d.setUTCFullYear(year, monthIndex, day);
+  d.setUTCHours(hour, minute, second, 0);
+  return d.getTime();
+}
+
+function readFields(text: unknown): [number, number, number] | null {
+  if (typeof text !== 'string') return null;
+  const m = YMD_RE.exec(text);
+  if (!m) return null;
+  return [Number(m[1]), Number(m[2]), Number(m[3])];
+}
+
+/** UTC midnight of the date, with out-of-range months and days rolled over. */
+function readYmd(text: YmdDate): number {
+  const fields = readFields(text);
+  if (!fields) throw new Error(`Invalid date: ${String(text)}`);
+  return utcMs(fields[0], fields[1] - 1, fields[2]);
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function writeYmd(ms: number): YmdDate {
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
+/** True only for text in the date form that names a real calendar date. */
+export function isYmd(value: unknown): value is YmdDate {
+  const fields = readFields(value);
+  if (!fields) return false;
+  const [year, month, day] = fields;
+  const d = new Date(utcMs(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() + 1 === month && d.getUTCDate() === day;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Whole-day arithmetic and ISO weeks
+
+/** The date n days later (earlier when negative); n is cut toward zero first. */
+export function addDays(date: YmdDate, n: number): YmdDate {
+  const base = readYmd(date);
+  // A count that is not a finite number would write an unreadable date into a card: no shift.
+  const days = Number.isFinite(n) ? Math.trunc(n) : 0;
+  return writeYmd(base + days * DAY_MS);
+}
+
+/** Whole days from `from` to `to`: positive when `to` is later. */
+export function daysBetween(from: YmdDate, to: YmdDate): number {
+  // `to` is read first, so when both are malformed the error names `to`.
+  const end = readYmd(to);
+  const start = readYmd(from);
+  return Math.round((end - start) / DAY_MS);
+}
+
+/** 1 for Monday up to 7 for Sunday. */
+export function isoWeekday(date: YmdDate): number {
+  const day = new Date(readYmd(date)).getUTCDay();
+  return day === 0 ? 7 : day;
+}
+
+/** The ISO-8601 week key, such as "2020-W53". */
+export function isoWeekKey(date: YmdDate): string {
+  const ms = readYmd(date);
+  const weekday = new Date(ms).getUTCDay() || 7;
+  // The Thursday of the same ISO week decides the week-numbering year.
+  const thursday = ms + (4 - weekday) * DAY_MS;
+  const year = new Date(thursday).getUTCFullYear();
+  const dayOfYear = Math.round((thursday - utcMs(year, 0, 1)) / DAY_MS);
+  const week = Math.ceil((dayOfYear + 1) / 7);
+  return `${year}-W${pad2(week)}`;
+}
+
+/** The Monday of the date's ISO week. */
+export function startOfIsoWeek(date: YmdDate): YmdDate {
+  return addDays(date, 1 - isoWeekday(date));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Display forms (fixed English, whatever the phone's language)
+
+/** "Jan 5"; with ", 2026" when a real reference date lies in another year. */
+export function prettyDate(date: YmdDate, reference?: YmdDate | null): string {
+  const d = new Date(readYmd(date));
+  const year = d.getUTCFullYear();
+  let text = `${MONTHS[d.getUTCMonth()] ?? ''} ${d.getUTCDate()}`;
+  if (typeof reference === 'string' && reference !== '' && isYmd(reference)) {
+    const referenceYear = Number(reference.slice(0, 4));
+    if (referenceYear !== year) text += `, ${String(year).padStart(4, '0')}`;
+  }
+  return text;
+}
+
+/** "Today" (also for any earlier day), "Tomorrow", or a weekday and short date. */
+export function relativeDay(date: YmdDate, today: YmdDate): string {
+  const d = daysBetween(today, date);
+  if (d <= 0) return 'Today';
+  if (d === 1) return 'Tomorrow';
+  return `${WEEKDAYS[isoWeekday(date) - 1] ?? ''}, ${prettyDate(date, today)}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Time zones
+//
+// Building an Intl.DateTimeFormat is expensive and formatToParts is not cheap either, while
+// readings run inside loops over cards and days. So each zone keeps one formatter and one
+// remembered offset with the span of instants it is known to hold for.
+//
+// A span grows only by a step of at most MAX_STEP_MS whose two ends the formatter read with the
+// same offset. Such a step can hide no offset change: leaving an offset and coming back to it
+// takes two changes, and in the tz database (all zones, all years) two consecutive offset
+// changes lie at least about four days apart (Africa/Freetown, 1939). Every reading from a span
+// is therefore exactly what the formatter would give.
+
+const MAX_STEP_MS = 36 * 3_600_000;
+const MAX_CACHED_NAMES = 512;
+const MAX_INSTANT = 8.64e15;
+// Before year 1 the formatter writes years with an era, which the shifted reading cannot copy.
+const FIRST_REMEMBERED_INSTANT = -62_135_596_800_000;
+
+interface ZoneReader {
+  formatter: Intl.DateTimeFormat;
+  /** Span [lo, hi] of whole-second instants known to read with `offset`; empty when lo > hi. */
+  lo: number;
+  hi: number;
+  offset: number;
+}
+
+// Values are null for names the database rejects, so a bad name is tried only once.
+const readers = new Map<string, ZoneReader | null>();
+
+function createReader(zone: string): ZoneReader | null {
+  try {
+    const formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      calendar: 'gregory',
+      numberingSystem: 'latn',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+    });
+    return { formatter, lo: 1, hi: 0, offset: 0 };
+  } catch {
+    return null;
+  }
+}
+
+function lookupReader(zone: unknown): ZoneReader | null {
+  if (typeof zone !== 'string' || zone === '') return null;
+  const known = readers.get(zone);
+  if (known !== undefined) return known;
+  if (readers.size >= MAX_CACHED_NAMES) readers.clear();
+  const reader = createReader(zone);
+  readers.set(zone, reader);
+  return reader;
+}
+
+function readerFor(zone: unknown): ZoneReader {
+  const reader = lookupReader(zone) ?? lookupReader(DEFAULT_TIMEZONE);
+  if (!reader) throw new Error(`The time-zone database does not know ${DEFAULT_TIMEZONE}`);
+  return reader;
+}
+
+/** True when the time-zone database accepts the name as a zone. */
+export function isValidTimeZone(name: unknown): boolean {
+  return lookupReader(name) !== null;
+}
+
+function formatParts(formatter: Intl.DateTimeFormat, instant: number): ZonedParts {
+  const parts: ZonedParts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  for (const part of formatter.formatToParts(instant)) {
+    switch (part.type) {
+      case 'year':
+      case 'month':
+      case 'day':
+      case 'minute':
+      case 'second':
+        parts[part.type] = Number(part.value);
+        break;
+      case 'hour': {
+        // Some engines write midnight as "24" even on a 0–23 clock.
+        const hour = Number(part.value);
+        parts.hour = hour === 24 ? 0 : hour;
+        break;
+      }
+      default:
+        break;
+    }
+  }
+  return parts;
+}
+
+function partsAsUtc(p: ZonedParts): number {
+  return utcMs(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+}
+
+function partsFromShifted(ms: number): ZonedParts {
+  const d = new Date(ms);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
+}
+
+/** The wall-clock reading of the instant in the zone; an invalid zone reads as the default. */
+export function zonedParts(instant: number, zone: string): ZonedParts {
+  if (!Number.isFinite(instant) || Math.abs(instant) > MAX_INSTANT) {
+    throw new RangeError(`Invalid instant: ${String(instant)}`);
+  }
+  // The formatter reads whole seconds (rounding toward the past), as Date does.
+  const ms = Math.trunc(instant);
+  const second = ms - (((ms % 1000) + 1000) % 1000);
+  const reader = readerFor(zone);
+  if (second >= reader.lo && second <= reader.hi) return partsFromShifted(second + reader.offset);
+
+  const parts = formatParts(reader.formatter, second);
+  if (second < FIRST_REMEMBERED_INSTANT) return parts;
+  const offset = partsAsUtc(parts) - second;
+  const sameOffset = reader.lo <= reader.hi && offset === reader.offset;
+  if (sameOffset && second < reader.lo && reader.lo - second <= MAX_STEP_MS) {
+    reader.lo = second;
+  } else if (sameOffset && second > reader.hi && second - reader.hi <= MAX_STEP_MS) {
+    reader.hi = second;
+  } else {
+    reader.lo = second;
+    reader.hi = second;
+    reader.offset = offset;
+  }
+  return parts;
+}
+
+/** The calendar date of the instant in the zone. */
+export function ymdInZone(instant: number, zone: string): YmdDate {
+  const p = zonedParts(instant, zone);
+  return `${p.year}-${pad2(p.month)}-${pad2(p.day)}`;
+}
+
+/** Today's date in the zone: the one way every "today" of the app is found. */
+export function todayInZone(zone: string = DEFAULT_TIMEZONE, now: number = Date.now()): YmdDate {
+  return ymdInZone(now, zone);
+}
+
+/** The phone's own IANA zone when the platform reports a valid one, else the default. */
+export function deviceTimeZone(): string {
+  try {
+    const zone: unknown = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (typeof zone === 'string' && zone !== '' && isValidTimeZone(zone)) return zone;
+  } catch {
+    // Fall through to the default: a phone without a usable zone still has a "today".
+  }
+  return DEFAULT_TIMEZONE;
+}
+
+/**
+ * The instant at which the zone's wall clock shows the date at hour:minute. At most three
+ * corrections; around an offset change the result is what those corrections reach (a repeated
+ * time gives one of its two occurrences, a skipped time lands an hour away).
+ */
+export function zonedWallTimeToUtc(date: YmdDate, hour: number, minute: number, zone: string): number {
+  const midnight = readYmd(date);
+  if (!Number.isFinite(hour) || !Number.isFinite(minute)) {
+    throw new RangeError(`Invalid wall time: ${String(hour)}:${String(minute)}`);
+  }
+  const d = new Date(midnight);
+  d.setUTCHours(Math.trunc(hour), Math.trunc(minute), 0, 0);
+  const target = d.getTime();
+  let guess = target;
+  for (let corrections = 0; corrections < 3; corrections += 1) {
+    const diff = target - partsAsUtc(zonedParts(guess, zone));
+    if (diff === 0) break;
+    guess += diff;
+  }
+  return guess;
+}
