@@ -1,0 +1,57 @@
+// Browser variants: a calendar file downloads; a share uses the Web Share API when the browser
+// has one and otherwise copies the text to the clipboard. Each reports which one happened, so the
+// screen can say so in its toast.
+import type { ShareOutcome } from './deviceActions';
+
+type WebNavigator = {
+  share?: (data: { text?: string; title?: string }) => Promise<void>;
+  clipboard?: { writeText?: (text: string) => Promise<void> };
+};
+
+function webNavigator(): WebNavigator | undefined {
+  return (globalThis as { navigator?: WebNavigator }).navigator;
+}
+
+export async function shareIcs(fileName: string, text: string): Promise<ShareOutcome> {
+  const blob = new Blob([text], { type: 'text/calendar;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } finally {
+    // Give the browser a moment to start the download before the address goes away.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+  return 'downloaded';
+}
+
+export async function shareText(message: string): Promise<ShareOutcome> {
+  const nav = webNavigator();
+  if (nav && typeof nav.share === 'function') {
+    try {
+      await nav.share({ text: message });
+      return 'shared';
+    } catch (error) {
+      // The user closing the sheet is an answer, not a reason to copy behind their back.
+      if (error instanceof Error && error.name === 'AbortError') return 'shared';
+    }
+  }
+  if (nav?.clipboard && typeof nav.clipboard.writeText === 'function') {
+    await nav.clipboard.writeText(message);
+    return 'copied';
+  }
+  throw new Error('Sharing is not available in this browser.');
+}
+
+export async function openUrl(url: string): Promise<void> {
+  const opened = window.open(url, url.startsWith('sms:') ? '_self' : '_blank', 'noopener');
+  if (opened === null && !url.startsWith('sms:')) {
+    window.location.assign(url);
+  }
+}
+
+export function tapHaptic(): void {}

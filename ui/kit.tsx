@@ -1,0 +1,276 @@
+// The small kit of controls every screen is built from.
+import { forwardRef, useEffect, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { BRAND, siteHost } from './brand';
+import { openUrl } from './deviceActions';
+import { colors, MIN_TAP, radius, space, type } from './theme';
+
+type TextProps = { children?: ReactNode; style?: StyleProp<TextStyle> };
+
+export function H1({ children }: TextProps) {
+  return (
+    <Text style={type.title} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+export function H2({ children }: TextProps) {
+  return (
+    <Text style={type.h2} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+export function Eyebrow({ children }: TextProps) {
+  return <Text style={type.eyebrow}>{children}</Text>;
+}
+
+export function Body({ children, style }: TextProps) {
+  return <Text style={[type.body, style]}>{children}</Text>;
+}
+
+export function Small({ children, style }: TextProps) {
+  return <Text style={[type.small, style]}>{children}</Text>;
+}
+
+type BoxProps = { children?: ReactNode; style?: StyleProp<ViewStyle> };
+
+export function Screen({ children, style }: BoxProps) {
+  return <View style={[kit.screen, style]}>{children}</View>;
+}
+
+export function Card({ children, style }: BoxProps) {
+  return <View style={[kit.card, style]}>{children}</View>;
+}
+
+export type ButtonVariant = 'primary' | 'gold' | 'ghost' | 'quiet';
+
+const BUTTON_LOOK: Record<ButtonVariant, { box: ViewStyle; title: TextStyle }> = {
+  primary: { box: { backgroundColor: colors.navy }, title: { color: '#FFFFFF' } },
+  gold: { box: { backgroundColor: colors.gold }, title: { color: '#FFFFFF' } },
+  ghost: {
+    box: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: colors.navy },
+    title: { color: colors.navy },
+  },
+  quiet: { box: { backgroundColor: 'transparent' }, title: { color: colors.navy } },
+};
+
+export interface ButtonProps {
+  title: string;
+  onPress?: () => void;
+  variant?: ButtonVariant;
+  disabled?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function Button({ title, onPress, variant = 'primary', disabled, accessibilityLabel, testID }: ButtonProps) {
+  const look = BUTTON_LOOK[variant] ?? BUTTON_LOOK.primary;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityState={{ disabled: Boolean(disabled) }}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [kit.button, look.box, disabled ? kit.disabled : pressed ? kit.pressed : null]}
+    >
+      <Text style={[kit.buttonTitle, look.title]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export interface PillProps {
+  label: string;
+  active?: boolean;
+  onPress?: () => void;
+}
+
+export function Pill({ label, active = false, onPress }: PillProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[kit.pill, active ? kit.pillActive : null]}
+    >
+      <Text style={[kit.pillLabel, active ? kit.pillLabelActive : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export type BadgeTone = 'neutral' | 'gold' | 'ok' | 'warn';
+
+const BADGE_LOOK: Record<BadgeTone, { backgroundColor: string; color: string }> = {
+  neutral: { backgroundColor: colors.soft, color: colors.muted },
+  gold: { backgroundColor: '#F5ECD7', color: colors.gold },
+  ok: { backgroundColor: '#E6F0E7', color: colors.ok },
+  warn: { backgroundColor: '#F7EBD5', color: colors.warn },
+};
+
+export function Badge({ label, tone = 'neutral' }: { label: string; tone?: BadgeTone }) {
+  const look = BADGE_LOOK[tone] ?? BADGE_LOOK.neutral;
+  return (
+    <View style={[kit.badge, { backgroundColor: look.backgroundColor }]}>
+      <Text style={[kit.badgeText, { color: look.color }]}>{label}</Text>
+    </View>
+  );
+}
+
+export interface FieldProps extends TextInputProps {
+  label: string;
+  helper?: string;
+  error?: string;
+}
+
+export const Field = forwardRef<TextInput, FieldProps>(function Field(
+  { label, helper, error, multiline, style, ...input },
+  ref,
+) {
+  const hasError = typeof error === 'string' && error !== '';
+  const under = hasError ? error : helper;
+  return (
+    <View style={kit.field}>
+      <Text style={kit.fieldLabel}>{label}</Text>
+      <TextInput
+        ref={ref}
+        accessibilityLabel={label}
+        placeholderTextColor="#9AA0A8"
+        multiline={multiline}
+        {...input}
+        style={[kit.input, multiline ? kit.inputMultiline : null, hasError ? kit.inputError : null, style]}
+      />
+      {under ? <Small style={hasError ? { color: colors.danger } : undefined}>{under}</Small> : null}
+    </View>
+  );
+});
+
+export function Footer() {
+  return (
+    <View style={kit.footer}>
+      <Small style={kit.centred}>{BRAND.line}</Small>
+      <Text
+        accessibilityRole="link"
+        onPress={() => {
+          openUrl(BRAND.site).catch(() => undefined);
+        }}
+        style={[type.small, kit.centred, kit.link]}
+      >
+        {siteHost(BRAND.site)}
+      </Text>
+      <Small style={[kit.centred, kit.italic]}>{BRAND.trademark}</Small>
+    </View>
+  );
+}
+
+export const TOAST_MS = 4500;
+
+export function Toast({ message, onClose }: { message?: string | null; onClose: () => void }) {
+  const shown = typeof message === 'string' && message !== '';
+  useEffect(() => {
+    if (!shown) return undefined;
+    const timer = setTimeout(onClose, TOAST_MS);
+    return () => clearTimeout(timer);
+    // The timer restarts when the message changes, not when the parent re-renders.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [message, shown]);
+  if (!shown) return null;
+  return (
+    <Pressable onPress={onClose} style={kit.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={kit.toastText}>{message}</Text>
+    </Pressable>
+  );
+}
+
+export const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+});
+
+const kit = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.parchment },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: space.lg,
+    borderWidth: 1,
+    borderColor: colors.line,
+    marginBottom: space.md,
+  },
+  button: {
+    minHeight: MIN_TAP,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: space.xs,
+  },
+  buttonTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.85 },
+  pill: {
+    minHeight: 40,
+    paddingHorizontal: space.md,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+    marginRight: space.sm,
+    marginBottom: space.sm,
+    justifyContent: 'center',
+  },
+  pillActive: { backgroundColor: colors.navy, borderColor: colors.navy },
+  pillLabel: { color: colors.navy, fontWeight: '600' },
+  pillLabelActive: { color: '#FFFFFF' },
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: 3,
+    marginRight: space.xs,
+    marginBottom: space.xs,
+  },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+  field: { marginBottom: space.md },
+  fieldLabel: { fontSize: 14, fontWeight: '700', color: colors.navy, marginBottom: space.xs },
+  input: {
+    minHeight: MIN_TAP,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.md,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    fontSize: 17,
+    color: colors.slate,
+  },
+  inputMultiline: { minHeight: 76, textAlignVertical: 'top' },
+  inputError: { borderColor: colors.danger },
+  footer: { marginVertical: space.xl, gap: space.xs, alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  link: { color: colors.navy, textDecorationLine: 'underline' },
+  italic: { fontStyle: 'italic' },
+  toast: {
+    position: 'absolute',
+    left: space.lg,
+    right: space.lg,
+    bottom: space.xl,
+    backgroundColor: colors.navy,
+    borderRadius: radius.md,
+    padding: space.lg,
+  },
+  toastText: { color: '#FFFFFF', fontSize: 15 },
+});
