@@ -1,0 +1,105 @@
+// How a schedule moves from one prayer to the next. A card keeps one moving due date; each
+// prayer steps it by the cadence of the phase that the day of prayer falls in, so a late prayer
+// shifts the rest of the schedule rather than leaving a backlog.
+import { phaseDays, type Phase } from './classify';
+import { addDays, daysBetween, isoWeekday, type YmdDate } from './dates';
+
+export interface PhaseOnDate {
+  /** Position of the phase in the schedule's list. */
+  index: number;
+  phase: Phase;
+}
+
+/** A schedule as the calendar export reads it. */
+export interface PlannedSchedule {
+  start_date: YmdDate;
+  phases: readonly Readonly<Phase>[];
+}
+
+const EMPTY_SCHEDULE_PHASE: Readonly<Phase> = Object.freeze({ cadence: 'weekly', weeks: 1 });
+
+function isMwf(date: YmdDate): boolean {
+  const weekday = isoWeekday(date);
+  return weekday === 1 || weekday === 3 || weekday === 5;
+}
+
+function phaseIndexOn(start: YmdDate, date: YmdDate, phases: readonly Readonly<Phase>[]): number {
+  const offset = Math.max(0, daysBetween(start, date));
+  let passed = 0;
+  for (let i = 0; i < phases.length; i += 1) {
+    const phase = phases[i];
+    if (phase === undefined) continue;
+    const length = phaseDays(phase);
+    if (offset < passed + length) return i;
+    passed += length;
+  }
+  // On or after the end date the last phase's cadence carries on.
+  return phases.length - 1;
+}
+
+/** The phase in force on the date; days before the start count as the first day. */
+export function phaseOnDate(start: YmdDate, date: YmdDate, phases: readonly Readonly<Phase>[]): PhaseOnDate {
+  const list = Array.isArray(phases) ? phases : [];
+  const index = phaseIndexOn(start, date, list);
+  const phase = list[index];
+  if (index < 0 || phase === undefined) return { index: 0, phase: { ...EMPTY_SCHEDULE_PHASE } };
+  return { index, phase: { ...phase } };
+}
+
+/** The first Mon/Wed/Fri after the date. */
+export function nextMwfAfter(date: YmdDate): YmdDate {
+  for (let step = 1; step <= 8; step += 1) {
+    const candidate = addDays(date, step);
+    if (isMwf(candidate)) return candidate;
+  }
+  return addDays(date, 1);
+}
+
+/** The next due date after a prayer on `from`, by the phase that `from` falls in. */
+export function advanceNextDue(start: YmdDate, phases: readonly Readonly<Phase>[], from: YmdDate): YmdDate {
+  const { phase } = phaseOnDate(start, from, phases);
+  if (phase.cadence === 'daily') return addDays(from, 1);
+  if (phase.cadence === '3x_week') return nextMwfAfter(from);
+  return addDays(from, 7);
+}
+
+/** Due today or earlier. */
+export function isDue(nextDue: YmdDate, today: YmdDate): boolean {
+  return daysBetween(nextDue, today) >= 0;
+}
+
+/** An overdue card is shown as due today. */
+export function effectiveDueDate(nextDue: YmdDate, today: YmdDate): YmdDate {
+  return daysBetween(nextDue, today) >= 0 ? today : nextDue;
+}
+
+/** The end date is already past the series, for today and for the next due date alike. */
+export function isSeriesComplete(end: YmdDate, nextDue: YmdDate, today: YmdDate): boolean {
+  return daysBetween(end, today) >= 0 || daysBetween(end, nextDue) >= 0;
+}
+
+/**
+ * Every planned prayer date, phase by phase. This is the schedule as a calendar shows it; the
+ * moving due date may differ (a card is first due on its start date whatever the weekday, and
+ * late prayers shift it).
+ */
+export function plannedDates(schedule: PlannedSchedule): YmdDate[] {
+  const dates: YmdDate[] = [];
+  let phaseStart = schedule.start_date;
+  const phases = Array.isArray(schedule.phases) ? schedule.phases : [];
+  for (const phase of phases) {
+    const length = phaseDays(phase);
+    if (phase.cadence === 'daily') {
+      for (let offset = 0; offset < length; offset += 1) dates.push(addDays(phaseStart, offset));
+    } else if (phase.cadence === 'weekly') {
+      for (let offset = 0; offset < length; offset += 7) dates.push(addDays(phaseStart, offset));
+    } else {
+      for (let offset = 0; offset < length; offset += 1) {
+        const date = addDays(phaseStart, offset);
+        if (isMwf(date)) dates.push(date);
+      }
+    }
+    phaseStart = addDays(phaseStart, length);
+  }
+  return dates;
+}
