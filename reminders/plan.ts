@@ -1,0 +1,248 @@
+// Turns the cards and the user's reminder preferences into the local notifications of the next
+// days. Pure: no clock, no scheduling. Texts carry counts only; card identities travel solely in
+// the data payload, which the tap routing reads.
+import type { PrayerCard } from '../cards/card';
+import { addDays, daysBetween, zonedWallTimeToUtc, type YmdDate } from '../core/dates';
+import { advanceNextDue, effectiveDueDate } from '../core/schedule';
+import { KEYS, readJson, writeJson, type KvStore } from '../service/kv';
+
+export interface ReminderTime {
+  enabled: boolean;
+  hour: number;
+  minute: number;
+}
+
+export interface ReminderPrefs {
+  /** The daily deck reminder, and with it the evening nudge. */
+  enabled: boolean;
+  hour: number;
+  minute: number;
+  nudge: ReminderTime;
+  tenMinutes: ReminderTime;
+}
+
+export const DEFAULT_REMINDER_PREFS: Readonly<ReminderPrefs> = Object.freeze({
+  enabled: true,
+  hour: 7,
+  minute: 0,
+  nudge: Object.freeze({ enabled: false, hour: 18, minute: 30 }),
+  tenMinutes: Object.freeze({ enabled: false, hour: 7, minute: 0 }),
+});
+
+export type ReminderKind = 'deck' | 'nudge' | 'ten';
+
+/** What a tap on the notification needs to choose a screen. */
+export interface ReminderData {
+  kind: ReminderKind;
+  /** Deck and nudge: every card due that day, in card-list order. */
+  prayerIds?: string[];
+  /** Deck and nudge, only when exactly one card is due that day. */
+  prayerId?: string;
+  url: string;
+}
+
+export interface ReminderItem {
+  /** "deck-{date}", "nudge-{date}" or "ten-{date}"; also the scheduled notification's identifier. */
+  id: string;
+  date: YmdDate;
+  hour: number;
+  minute: number;
+  title: string;
+  body: string;
+  data: ReminderData;
+}
+
+/** The fields of a card that the due-day walk reads (a `PrayerCard` is one). */
+export type PlannableCard = Pick<
+  PrayerCard,
+  'client_uuid' | 'status' | 'start_date' | 'end_date' | 'next_due_date' | 'phases'
+>;
+
+export type DueIdsByDay = Record<YmdDate, string[]>;
+export type DueCountsByDay = Record<YmdDate, number>;
+
+const DECK_TITLE = 'Today’s Prayer Deck';
+const NUDGE_TITLE = 'Kneelwell';
+const NUDGE_BODY = 'If anyone is still on your deck, there is time today.';
+const TEN_TITLE = 'Ten Minutes';
+const TEN_BODY = 'The shared daily slot. No cookies. No coffee. Kneelwell.';
+const DEFAULT_HORIZON_DAYS = 14;
+
+/**
+ * The client_uuid of every active card on each day from today up to (excluding) today + days.
+ * An overdue card counts on today; the end date is exclusive. Malformed card dates raise
+ * "Invalid date: …" from the date rules.
+ */
+export function dueIdsByDay(cards: readonly PlannableCard[], today: YmdDate, days: number): DueIdsByDay {
+  const byDay: DueIdsByDay = {};
+  if (!(days > 0)) return byDay;
+  for (const card of cards) {
+    if (card.status !== 'active') continue;
+    let d = effectiveDueDate(card.next_due_date, today);
+    // The step bound only guards against a schedule that would not move forward.
+    for (let step = 0; step <= days; step += 1) {
+      if (daysBetween(today, d) > days - 1) break;
+      if (daysBetween(card.end_date, d) >= 0) break;
+      const ids = byDay[d];
+      if (ids) ids.push(card.client_uuid);
+      else byDay[d] = [card.client_uuid];
+      d = advanceNextDue(card.start_date, card.phases, d);
+    }
+  }
+  return byDay;
+}
+
+/** The same walk as `dueIdsByDay`, keeping only how many cards are due on each day. */
+export function dueCountsByDay(cards: readonly PlannableCard[], today: YmdDate, days: number): DueCountsByDay {
+  const counts: DueCountsByDay = {};
+  for (const [date, ids] of Object.entries(dueIdsByDay(cards, today, days))) counts[date] = ids.length;
+  return counts;
+}
+
+export function peopleLine(count: number): string {
+  return `${count} ${count === 1 ? 'person' : 'people'} to pray for today`;
+}
+
+/**
+ * The reminders of the coming `days`: deck and nudge items day by day (deck first on each day),
+ * then the Ten Minutes items day by day. Items whose time of day has passed are kept; delivery
+ * drops them.
+ */
+export function planReminders(
+  cards: readonly PlannableCard[],
+  prefs: ReminderPrefs,
+  today: YmdDate,
+  days: number = DEFAULT_HORIZON_DAYS,
+): ReminderItem[] {
+  const items: ReminderItem[] = [];
+  if (!(days > 0)) return items;
+  const deckTime = timeOf(prefs, DEFAULT_REMINDER_PREFS);
+  const nudge = timeOf(prefs.nudge, DEFAULT_REMINDER_PREFS.nudge);
+  const ten = timeOf(prefs.tenMinutes, DEFAULT_REMINDER_PREFS.tenMinutes);
+
+  if (prefs.enabled === true) {
+    const byDay = dueIdsByDay(cards, today, days);
+    for (let i = 0; i <= days - 1; i += 1) {
+      const date = addDays(today, i);
+      const ids = byDay[date];
+      if (!ids || ids.length === 0) continue;
+      const single = ids.length === 1 ? ids[0] : undefined;
+      const payload = (kind: ReminderKind): ReminderData =>
+        single !== undefined
+          ? { kind, prayerIds: [...ids], prayerId: single, url: `/prayer/${single}` }
+          : { kind, prayerIds: [...ids], url: '/' };
+      items.push({
+        id: `deck-${date}`,
+        date,
+        hour: deckTime.hour,
+        minute: deckTime.minute,
+        title: DECK_TITLE,
+        body: peopleLine(ids.length),
+        data: payload('deck'),
+      });
+      if (nudge.enabled) {
+        items.push({
+          id: `nudge-${date}`,
+          date,
+          hour: nudge.hour,
+          minute: nudge.minute,
+          title: NUDGE_TITLE,
+          body: NUDGE_BODY,
+          data: payload('nudge'),
+        });
+      }
+    }
+  }
+
+  if (ten.enabled) {
+    for (let i = 0; i <= days - 1; i += 1) {
+      const date = addDays(today, i);
+      items.push({
+        id: `ten-${date}`,
+        date,
+        hour: ten.hour,
+        minute: ten.minute,
+        title: TEN_TITLE,
+        body: TEN_BODY,
+        data: { kind: 'ten', url: '/ten-minutes' },
+      });
+    }
+  }
+  return items;
+}
+
+/** Items due sooner than this after now are never scheduled; the past is dropped with them. */
+export const SCHEDULE_LEAD_MS = 30_000;
+
+export interface TimedReminder {
+  item: ReminderItem;
+  /** The absolute instant (ms since the epoch) of the item's wall time in the zone. */
+  at: number;
+}
+
+/**
+ * The items still worth scheduling, in plan order, each with the instant at which its wall time
+ * occurs in the zone. An item whose time cannot be read is dropped rather than ending the run.
+ */
+export function futureReminders(items: readonly ReminderItem[], now: number, zone: string): TimedReminder[] {
+  const future: TimedReminder[] = [];
+  for (const item of items) {
+    let at: number;
+    try {
+      at = zonedWallTimeToUtc(item.date, item.hour, item.minute, zone);
+    } catch {
+      continue;
+    }
+    if (Number.isFinite(at) && at > now + SCHEDULE_LEAD_MS) future.push({ item, at });
+  }
+  return future;
+}
+
+/**
+ * Preferences are loaded unvalidated (fields the record does not define are kept), so a
+ * corrupted or hand-edited time is only met here: an hour or minute that is not a whole number
+ * in range takes that field's default rather than firing at a rolled-over or impossible time.
+ */
+function timeOf(
+  source: unknown,
+  fallback: Readonly<ReminderTime> | Readonly<ReminderPrefs>,
+): { enabled: boolean; hour: number; minute: number } {
+  const record = isRecord(source) ? source : {};
+  return {
+    enabled: record.enabled === true,
+    hour: inRange(record.hour, 23) ? record.hour : fallback.hour,
+    minute: inRange(record.minute, 59) ? record.minute : fallback.minute,
+  };
+}
+
+function inRange(value: unknown, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The stored preferences laid over the defaults: top-level fields first, then each nested
+ * record field by field, so a record from an older version gets the defaults it lacks.
+ * Unreadable or absent storage gives the defaults.
+ */
+export async function loadPrefs(kv: KvStore): Promise<ReminderPrefs> {
+  const read = await readJson(kv, KEYS.prefs, {});
+  const stored = isRecord(read) ? read : {};
+  const storedNudge = isRecord(stored.nudge) ? stored.nudge : {};
+  const storedTen = isRecord(stored.tenMinutes) ? stored.tenMinutes : {};
+  // Spread (not Object.assign) so a stored "__proto__" key stays a plain field.
+  return {
+    ...DEFAULT_REMINDER_PREFS,
+    ...stored,
+    nudge: { ...DEFAULT_REMINDER_PREFS.nudge, ...storedNudge },
+    tenMinutes: { ...DEFAULT_REMINDER_PREFS.tenMinutes, ...storedTen },
+  } as ReminderPrefs;
+}
+
+/** Replaces the stored preferences with the whole record; a storage failure reaches the caller. */
+export async function savePrefs(kv: KvStore, prefs: ReminderPrefs): Promise<void> {
+  await writeJson(kv, KEYS.prefs, prefs);
+}
