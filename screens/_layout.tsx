@@ -4,25 +4,30 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppProvider } from '../ui/AppProvider';
+import { NotificationRouter } from '../ui/NotificationRouter';
 import { colors } from '../ui/theme';
 
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <Stack
-        screenOptions={{
-          headerStyle: { backgroundColor: colors.parchment },
-          headerTintColor: colors.navy,
-          headerTitleStyle: { fontWeight: '700' },
-          contentStyle: { backgroundColor: colors.parchment },
-        }}
-      >
-        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-        <Stack.Screen name="prayer/[uuid]" options={{ title: 'Prayer Card' }} />
-        <Stack.Screen name="ten-minutes" options={{ title: 'Ten Minutes', presentation: 'modal' }} />
-        <Stack.Screen name="starter-kit" options={{ title: 'Church Starter Kit' }} />
-      </Stack>
+      <AppProvider>
+        <StatusBar style="dark" />
+        <NotificationRouter />
+        <Stack
+          screenOptions={{
+            headerStyle: { backgroundColor: colors.parchment },
+            headerTintColor: colors.navy,
+            headerTitleStyle: { fontWeight: '700' },
+            contentStyle: { backgroundColor: colors.parchment },
+          }}
+        >
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="prayer/[uuid]" options={{ title: 'Prayer Card' }} />
+          <Stack.Screen name="ten-minutes" options={{ title: 'Ten Minutes', presentation: 'modal' }} />
+          <Stack.Screen name="starter-kit" options={{ title: 'Church Starter Kit' }} />
+        </Stack>
+      </AppProvider>
     </SafeAreaProvider>
   );
 }

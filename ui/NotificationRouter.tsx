@@ -1,0 +1,27 @@
+// Opens the screen a tapped reminder points at, once the app is ready.
+import { useRouter } from 'expo-router';
+import { useEffect, useRef } from 'react';
+
+import { routeForNotification } from '../reminders/routing';
+import { useApp } from './AppProvider';
+import { phoneResponses } from './notificationResponses';
+import { startNotificationWatch, type NotificationResponses } from './notificationWatch';
+
+export function NotificationRouter({ responses = phoneResponses }: { responses?: NotificationResponses }) {
+  const { ready, session } = useApp();
+  const router = useRouter();
+  // Lives as long as the root layout, so a tap reported twice opens one screen.
+  const handled = useRef(new Set<string>()).current;
+
+  useEffect(() => {
+    if (!ready) return undefined;
+    return startNotificationWatch({
+      responses,
+      handled,
+      route: (data) => routeForNotification(data, session.prayers),
+      push: (path) => router.push(path as never),
+    });
+  }, [ready, session, router, responses, handled]);
+
+  return null;
+}

@@ -1,0 +1,52 @@
+// Everything the app state needs from the world, built once per provider. Tests hand in their own.
+import { deviceTimeZone } from '../core/dates';
+import { Session } from '../service/session';
+import { asyncStorageKv } from '../service/asyncStorageKv';
+import { config } from '../service/config';
+import type { KvStore } from '../service/kv';
+import { PublicClient } from '../service/publicClient';
+import { createTokenStore } from '../service/secureTokenStore';
+import type { ReminderItem } from '../reminders/plan';
+import { applyReminderPlan, configureNotifications, ensurePermission } from '../reminders/notifications';
+import { watchConnectivity } from './connectivity';
+
+export interface ReminderDelivery {
+  configure(): void;
+  ensurePermission(): Promise<boolean>;
+  apply(items: readonly ReminderItem[], now: number): Promise<unknown>;
+}
+
+export interface AppServices {
+  session: Session;
+  board: { listMeetings(): Promise<unknown[]> };
+  kv: KvStore;
+  timeZone: () => string;
+  now: () => number;
+  reminders: ReminderDelivery;
+  watchConnectivity: (onBack: () => void, onOnline?: (online: boolean) => void) => () => void;
+}
+
+export const phoneReminders: ReminderDelivery = {
+  configure: () => configureNotifications(),
+  ensurePermission: () => ensurePermission(),
+  apply: (items, now) => applyReminderPlan(items, now),
+};
+
+export function createAppServices(): AppServices {
+  const session = new Session({
+    baseUrl: config.apiBaseUrl,
+    kv: asyncStorageKv,
+    tokens: createTokenStore(),
+    timeZone: deviceTimeZone,
+    emailCooldownHours: config.emailCooldownHours,
+  });
+  return {
+    session,
+    board: new PublicClient(config.publicV1BaseUrl),
+    kv: asyncStorageKv,
+    timeZone: deviceTimeZone,
+    now: () => Date.now(),
+    reminders: phoneReminders,
+    watchConnectivity: (onBack, onOnline) => watchConnectivity(onBack, onOnline),
+  };
+}
