@@ -53,9 +53,7 @@ const AppContext = createContext<AppState | null>(null);
 
 export function AppProvider({ children, services }: { children?: ReactNode; services?: AppServices }) {
   // Built once for the life of the provider, never at import.
-  const servicesRef = useRef<AppServices | null>(null);
-  if (servicesRef.current === null) servicesRef.current = services ?? createAppServices();
-  const world = servicesRef.current;
+  const [world] = useState<AppServices>(() => services ?? createAppServices());
   const { session } = world;
 
   const [ready, setReady] = useState(false);

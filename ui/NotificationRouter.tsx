@@ -1,6 +1,6 @@
 // Opens the screen a tapped reminder points at, once the app is ready.
 import { useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 import { routeForNotification } from '../reminders/routing';
 import { useApp } from './AppProvider';
@@ -11,7 +11,7 @@ export function NotificationRouter({ responses = phoneResponses }: { responses?:
   const { ready, session } = useApp();
   const router = useRouter();
   // Lives as long as the root layout, so a tap reported twice opens one screen.
-  const handled = useRef(new Set<string>()).current;
+  const [handled] = useState(() => new Set<string>());
 
   useEffect(() => {
     if (!ready) return undefined;
