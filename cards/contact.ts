@@ -103,10 +103,21 @@ export function maskEmail(text: unknown): string {
   return `${value.slice(0, at).toLowerCase()}@...`;
 }
 
+/** True when `text` holds `lowerWord` at `from`, in any letter case (no copy is made). */
+function hasWordAt(text: string, from: number, lowerWord: string): boolean {
+  if (from + lowerWord.length > text.length) return false;
+  for (let i = 0; i < lowerWord.length; i += 1) {
+    const code = text.charCodeAt(from + i);
+    // Setting bit 0x20 lower-cases an ASCII letter; the endings hold letters only.
+    if (!isAsciiLetter(code) || (code | 0x20) !== lowerWord.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
 /** True when a known web ending starts at `from` and is followed by "/" or a word boundary. */
 function linkEndingAt(text: string, from: number): boolean {
   for (const ending of LINK_ENDINGS) {
-    if (text.slice(from, from + ending.length).toLowerCase() !== ending) continue;
+    if (!hasWordAt(text, from, ending)) continue;
     const after = from + ending.length;
     if (after >= text.length) return true;
     const next = text.charCodeAt(after);
