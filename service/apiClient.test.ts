@@ -213,7 +213,7 @@ describe('replies and failures', () => {
     expect(h.waits).toEqual([400, 800]);
   });
 
-  test.each([
+  test.each<[string, (c: ApiClient) => Promise<unknown>]>([
     ['authToken', (c: ApiClient) => c.authToken({ username: 'a', password: 'b', device_name: 'c' })],
     ['logout', (c: ApiClient) => c.logout()],
     ['snooze', (c: ApiClient) => c.snooze(1)],
