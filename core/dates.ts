@@ -281,10 +281,17 @@ export function todayInZone(zone: string = DEFAULT_TIMEZONE, now: number = Date.
   return ymdInZone(now, zone);
 }
 
-/** The phone's own IANA zone when the platform reports a valid one, else the default. */
-export function deviceTimeZone(): string {
+function platformZone(): unknown {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/**
+ * The phone's own IANA zone when the platform reports a valid one, else the default. The
+ * platform is asked through its default date formatter; `readZone` stands in for it in tests.
+ */
+export function deviceTimeZone(readZone: () => unknown = platformZone): string {
   try {
-    const zone: unknown = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const zone = readZone();
     if (typeof zone === 'string' && zone !== '' && isValidTimeZone(zone)) return zone;
   } catch {
     // Fall through to the default: a phone without a usable zone still has a "today".

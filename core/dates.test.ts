@@ -1,0 +1,364 @@
+import { DateTime } from 'luxon';
+
+import {
+  DEFAULT_TIMEZONE,
+  addDays,
+  daysBetween,
+  deviceTimeZone,
+  isValidTimeZone,
+  isYmd,
+  isoWeekKey,
+  isoWeekday,
+  prettyDate,
+  relativeDay,
+  startOfIsoWeek,
+  todayInZone,
+  ymdInZone,
+  zonedParts,
+  zonedWallTimeToUtc,
+  type ZonedParts,
+} from './dates';
+
+const utc = (iso: string): number => Date.parse(iso);
+
+describe('reading and writing dates', () => {
+  test.each([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2024-12-31', 1, '2025-01-01'],
+    ['2025-03-01', -1, '2025-02-28'],
+    ['2025-01-01', 1.9, '2025-01-02'],
+    ['2025-01-01', -1.9, '2024-12-31'],
+    ['2025-02-30', 0, '2025-03-02'],
+    ['2025-13-01', 0, '2026-01-01'],
+    ['2025-03-00', 0, '2025-02-28'],
+  ])('addDays(%s, %d) is %s', (date, n, expected) => {
+    expect(addDays(date, n)).toBe(expected);
+  });
+
+  test('a day count that is not a finite number shifts nothing', () => {
+    expect(addDays('2025-01-01', Number.NaN)).toBe('2025-01-01');
+    expect(addDays('2025-01-01', Number.POSITIVE_INFINITY)).toBe('2025-01-01');
+  });
+
+  test.each(['2025-1-5', '2025-01-05T00:00', ' 2025-01-05', '2025-01-05 ', '２０２５-01-05', '', 'yesterday'])(
+    'the malformed text %j fails every date function with its own text',
+    (text) => {
+      const message = `Invalid date: ${text}`;
+      expect(() => addDays(text, 1)).toThrow(new Error(message));
+      expect(() => isoWeekday(text)).toThrow(message);
+      expect(() => isoWeekKey(text)).toThrow(message);
+      expect(() => prettyDate(text)).toThrow(message);
+      expect(() => zonedWallTimeToUtc(text, 7, 0, 'UTC')).toThrow(message);
+      expect(isYmd(text)).toBe(false);
+    },
+  );
+
+  test('daysBetween reads its second argument first', () => {
+    expect(() => daysBetween('bad-from', 'bad-to')).toThrow('Invalid date: bad-to');
+    expect(() => daysBetween('bad-from', '2025-01-01')).toThrow('Invalid date: bad-from');
+  });
+
+  test.each([
+    ['2024-02-29', true],
+    ['2025-02-29', false],
+    ['2025-02-30', false],
+    ['2025-00-10', false],
+    ['2025-12-31', true],
+    ['2025-04-31', false],
+    ['1900-02-29', false],
+    ['2000-02-29', true],
+  ])('isYmd(%s) is %s', (text, expected) => {
+    expect(isYmd(text)).toBe(expected);
+  });
+
+  test.each([[null], [undefined], [20250105], [new Date(0)], [{}]])('isYmd of the non-text %p is false', (value) => {
+    expect(isYmd(value)).toBe(false);
+  });
+});
+
+describe('whole-day arithmetic and ISO weeks', () => {
+  test('daysBetween counts whole days either way', () => {
+    expect(daysBetween('2025-01-01', '2025-03-01')).toBe(59);
+    expect(daysBetween('2025-03-01', '2025-01-01')).toBe(-59);
+    expect(daysBetween('2025-03-09', '2025-03-10')).toBe(1);
+  });
+
+  test.each([
+    ['2021-01-03', '2020-W53', '2020-12-28'],
+    ['2024-12-30', '2025-W01', '2024-12-30'],
+    ['2027-01-01', '2026-W53', '2026-12-28'],
+    ['2025-01-06', '2025-W02', '2025-01-06'],
+  ])('%s is in week %s starting %s', (date, key, monday) => {
+    expect(isoWeekKey(date)).toBe(key);
+    expect(startOfIsoWeek(date)).toBe(monday);
+  });
+
+  test('weekdays, week keys and day shifts agree with luxon on every day of 1990–2040', () => {
+    let date = '1990-01-01';
+    let checked = 0;
+    while (date < '2041-01-01') {
+      const reference = DateTime.fromISO(date, { zone: 'utc' });
+      if (isoWeekday(date) !== reference.weekday) throw new Error(`weekday of ${date}`);
+      if (isoWeekKey(date) !== reference.toFormat("kkkk-'W'WW")) throw new Error(`week of ${date}`);
+      const next = addDays(date, 1);
+      if (next !== reference.plus({ days: 1 }).toISODate()) throw new Error(`day after ${date}`);
+      date = next;
+      checked += 1;
+    }
+    expect(checked).toBe(18628);
+  });
+});
+
+describe('display forms', () => {
+  test.each([
+    ['2026-02-05', '2025-12-25', 'Feb 5, 2026'],
+    ['2025-02-05', '2025-01-01', 'Feb 5'],
+    ['2025-02-05', undefined, 'Feb 5'],
+    ['2025-02-05', '', 'Feb 5'],
+    ['2025-02-05', '2024-02-30', 'Feb 5'],
+    ['2025-02-05', 'soon', 'Feb 5'],
+    ['2025-12-31', '2025-01-01', 'Dec 31'],
+  ])('prettyDate(%s, %p) is %j', (date, reference, expected) => {
+    expect(prettyDate(date, reference)).toBe(expected);
+  });
+
+  test.each([
+    ['2025-01-06', '2025-01-05', 'Today'],
+    ['2025-01-06', '2024-11-01', 'Today'],
+    ['2025-01-06', '2025-01-06', 'Today'],
+    ['2025-01-06', '2025-01-07', 'Tomorrow'],
+    ['2025-01-06', '2025-01-08', 'Wed, Jan 8'],
+    ['2025-01-06', '2025-01-12', 'Sun, Jan 12'],
+    ['2025-12-30', '2026-01-02', 'Fri, Jan 2, 2026'],
+  ])('with today %s, relativeDay(%s) is %j', (today, date, expected) => {
+    expect(relativeDay(date, today)).toBe(expected);
+  });
+});
+
+describe('zoned readings', () => {
+  test.each([
+    ['2025-01-06T03:00:00Z', 'America/New_York', '2025-01-05'],
+    ['2025-01-06T03:00:00Z', 'Europe/London', '2025-01-06'],
+    ['2025-01-06T03:00:00Z', 'No/Such_Zone', '2025-01-05'],
+    ['2025-01-06T03:00:00Z', '', '2025-01-05'],
+    ['2025-01-05T10:30:00Z', 'Pacific/Chatham', '2025-01-06'],
+    ['2025-01-05T10:30:00Z', 'Pacific/Kiritimati', '2025-01-06'],
+    ['2025-01-05T10:30:00Z', 'Pacific/Pago_Pago', '2025-01-04'],
+  ])('%s is on %s in %s', (iso, zone, expected) => {
+    expect(ymdInZone(utc(iso), zone)).toBe(expected);
+    expect(todayInZone(zone, utc(iso))).toBe(expected);
+  });
+
+  test('todayInZone defaults to America/New_York', () => {
+    expect(todayInZone(undefined, utc('2025-01-06T03:00:00Z'))).toBe('2025-01-05');
+  });
+
+  test('midnight reads as hour 0 on a 24-hour clock', () => {
+    expect(zonedParts(utc('2025-01-06T05:00:00Z'), 'America/New_York')).toEqual({
+      year: 2025,
+      month: 1,
+      day: 6,
+      hour: 0,
+      minute: 0,
+      second: 0,
+    });
+  });
+
+  test.each([
+    ['America/New_York', true],
+    ['Asia/Kolkata', true],
+    ['UTC', true],
+    ['', false],
+    ['Mars/Olympus_Mons', false],
+    ['Etc/Unknown', false],
+  ])('isValidTimeZone(%j) is %s', (zone, expected) => {
+    expect(isValidTimeZone(zone)).toBe(expected);
+  });
+
+  test.each([[undefined], [null], [42]])('isValidTimeZone of %p is false', (zone) => {
+    expect(isValidTimeZone(zone)).toBe(false);
+  });
+
+  test('an instant the calendar cannot hold is refused plainly', () => {
+    expect(() => zonedParts(Number.NaN, 'UTC')).toThrow(RangeError);
+    expect(() => zonedParts(9e15, 'UTC')).toThrow(RangeError);
+  });
+});
+
+describe('readings match a fresh formatter instant by instant', () => {
+  const referenceFormatters = new Map<string, Intl.DateTimeFormat>();
+  const reference = (instant: number, zone: string): ZonedParts => {
+    let formatter = referenceFormatters.get(zone);
+    if (!formatter) {
+      formatter = new Intl.DateTimeFormat('en-GB', {
+        timeZone: zone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      });
+      referenceFormatters.set(zone, formatter);
+    }
+    const fields: Record<string, number> = {};
+    for (const part of formatter.formatToParts(instant)) fields[part.type] = Number(part.value);
+    return {
+      year: fields.year ?? Number.NaN,
+      month: fields.month ?? Number.NaN,
+      day: fields.day ?? Number.NaN,
+      hour: (fields.hour ?? Number.NaN) % 24,
+      minute: fields.minute ?? Number.NaN,
+      second: fields.second ?? Number.NaN,
+    };
+  };
+  const same = (a: ZonedParts, b: ZonedParts): boolean =>
+    a.year === b.year &&
+    a.month === b.month &&
+    a.day === b.day &&
+    a.hour === b.hour &&
+    a.minute === b.minute &&
+    a.second === b.second;
+
+  // Zones with odd offsets, half-hour shifts, dateline jumps, Ramadan pauses and southern summers.
+  const trickyZones = [
+    'America/New_York',
+    'Europe/Berlin',
+    'Pacific/Chatham',
+    'Australia/Lord_Howe',
+    'Asia/Kathmandu',
+    'Africa/Casablanca',
+    'Asia/Gaza',
+    'Pacific/Apia',
+    'America/Santiago',
+    'America/Sao_Paulo',
+    'Asia/Tehran',
+    'Australia/Eucla',
+    'Antarctica/Troll',
+    'Pacific/Kiritimati',
+    'America/St_Johns',
+    'Europe/Dublin',
+    'Africa/Freetown',
+    'America/Havana',
+  ];
+
+  // A small linear congruential generator, so every run walks the same instants.
+  const seeded = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+
+  test('walks to and fro through the changes, with now and then a jump elsewhere', () => {
+    const random = seeded(7);
+    let mismatches = 0;
+    for (const zone of trickyZones) {
+      for (const [from, to] of [
+        ['1939-01-01', '1940-06-01'],
+        ['2011-01-01', '2012-01-01'],
+        ['2024-06-01', '2026-06-01'],
+      ] as const) {
+        const start = utc(`${from}T00:00:00Z`);
+        const span = utc(`${to}T00:00:00Z`) - start;
+        let t = start;
+        // Steps of up to two days either way, mostly forward, stay in or just leave the
+        // remembered span; the jumps land on the far side of changes.
+        for (let i = 0; i < 3000; i += 1) {
+          t = i % 8 === 7 ? start + Math.floor(random() * span) : t + Math.floor((random() - 0.25) * 48 * 3_600_000);
+          if (!same(zonedParts(t, zone), reference(t, zone))) mismatches += 1;
+        }
+      }
+    }
+    expect(mismatches).toBe(0);
+  });
+
+  test('every zone of the database reads as a fresh formatter and as luxon do', () => {
+    const random = seeded(11);
+    const zones = Intl.supportedValuesOf('timeZone');
+    const mismatches: string[] = [];
+    for (const zone of zones) {
+      let t = utc('1970-01-01T00:00:00Z') + Math.floor(random() * 2_000_000_000_000);
+      for (let i = 0; i < 60; i += 1) {
+        // Mostly near steps (the remembered span), now and then a jump across the years.
+        t += i % 10 === 9 ? Math.floor((random() - 0.5) * 1e12) : Math.floor(random() * 30 * 3_600_000);
+        const ours = zonedParts(t, zone);
+        const lux = DateTime.fromMillis(t, { zone });
+        const fromLuxon = {
+          year: lux.year,
+          month: lux.month,
+          day: lux.day,
+          hour: lux.hour,
+          minute: lux.minute,
+          second: lux.second,
+        };
+        if (!same(ours, reference(t, zone))) mismatches.push(`${zone} ${t} formatter`);
+        if (!same(ours, fromLuxon)) mismatches.push(`${zone} ${t} luxon`);
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  test('instants with milliseconds and before 1970 read their whole second', () => {
+    for (const t of [-1, -999, -1000, -1001, 1, 999, 1000, -2_208_988_800_001, 1_736_132_400_500]) {
+      expect(zonedParts(t, 'Europe/Berlin')).toEqual(reference(t, 'Europe/Berlin'));
+      expect(zonedParts(t, 'Europe/Berlin')).toEqual(reference(t, 'Europe/Berlin'));
+    }
+  });
+});
+
+describe('zonedWallTimeToUtc', () => {
+  test.each([
+    ['2025-07-01', 7, 0, 'America/New_York', '2025-07-01T11:00:00.000Z'],
+    ['2025-01-06', 7, 0, 'Asia/Kolkata', '2025-01-06T01:30:00.000Z'],
+    // The repeated 1:30 gives its first (daylight) occurrence.
+    ['2025-11-02', 1, 30, 'America/New_York', '2025-11-02T05:30:00.000Z'],
+    // The skipped 2:30 swings between the offsets and lands on 3:30 daylight time.
+    ['2025-03-09', 2, 30, 'America/New_York', '2025-03-09T07:30:00.000Z'],
+    // East of UTC the repeated 2:30 gives its second (standard) occurrence.
+    ['2025-10-26', 2, 30, 'Europe/Berlin', '2025-10-26T01:30:00.000Z'],
+    ['2025-03-30', 2, 30, 'Europe/Berlin', '2025-03-30T00:30:00.000Z'],
+    ['2025-01-06', 7, 0, 'No/Such_Zone', '2025-01-06T12:00:00.000Z'],
+    ['2025-01-06', 7, 0, 'Pacific/Chatham', '2025-01-05T17:15:00.000Z'],
+    // Hours and minutes beyond their range roll over like date fields.
+    ['2025-01-06', 24, 90, 'UTC', '2025-01-07T01:30:00.000Z'],
+  ])('%s %d:%d in %s is %s', (date, hour, minute, zone, expected) => {
+    expect(new Date(zonedWallTimeToUtc(date, hour, minute, zone)).toISOString()).toBe(expected);
+  });
+
+  test('an ordinary wall time reads back unchanged in many zones', () => {
+    for (const zone of ['America/Los_Angeles', 'Asia/Kathmandu', 'Australia/Lord_Howe', 'Africa/Casablanca']) {
+      for (let day = 0; day < 366; day += 5) {
+        const date = addDays('2025-01-01', day);
+        const instant = zonedWallTimeToUtc(date, 7, 0, zone);
+        expect(ymdInZone(instant, zone)).toBe(date);
+        expect(zonedParts(instant, zone)).toMatchObject({ hour: 7, minute: 0 });
+      }
+    }
+  });
+
+  test('a wall time that is not a number is refused plainly', () => {
+    expect(() => zonedWallTimeToUtc('2025-01-06', Number.NaN, 0, 'UTC')).toThrow(RangeError);
+  });
+});
+
+describe('deviceTimeZone', () => {
+  test.each([
+    ['a valid zone', 'Asia/Tokyo', () => 'Asia/Tokyo'],
+    ['an empty name', DEFAULT_TIMEZONE, () => ''],
+    ['an unknown name', DEFAULT_TIMEZONE, () => 'Etc/Unknown'],
+    ['no name', DEFAULT_TIMEZONE, () => undefined],
+    [
+      'a failing query',
+      DEFAULT_TIMEZONE,
+      () => {
+        throw new Error('no ICU');
+      },
+    ],
+  ])('with %s from the platform gives %s', (_label, expected, readZone) => {
+    expect(deviceTimeZone(readZone)).toBe(expected);
+  });
+
+  test("by default it is the platform's own zone", () => {
+    expect(deviceTimeZone()).toBe(new Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+});
