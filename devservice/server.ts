@@ -1,0 +1,380 @@
+// The HTTP side of the local service: node:http on loopback, JSON in and out, CORS for the web
+// app's dev server, fault injection, and the small HTML pages. Routes live in api.ts.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { DEFAULT_TIMEZONE } from '../core/dates';
+import { Accounts, type NewUser, type User } from './accounts';
+import { type ApiContext, type ApiReply, type ApiRequest, handleV1, handleV2 } from './api';
+import { CardRepo } from './cardRepo';
+import { type Db, openDatabase } from './database';
+import { ServiceError, failureBody, noRoute } from './errors';
+import { type Fault, FaultInjector, readFaultRequest } from './faults';
+import { Meetings, fixtureMeetings } from './meetings';
+import { Notes } from './notes';
+import {
+  churchMeetingPage,
+  homePage,
+  meetingPage,
+  optOutConfirmPage,
+  optOutDonePage,
+  optOutUnknownPage,
+  page,
+  passPage,
+} from './pages';
+import { type RandomBytes, defaultRandomBytes } from './secrets';
+import { Streaks } from './streaks';
+
+export const V2_NAMESPACE = '/wp-json/kneelwell/v2';
+export const V1_NAMESPACE = '/wp-json/kneelwell/v1';
+
+export interface DevServiceOptions {
+  /** Interface to listen on; loopback unless a setting says otherwise. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** SQLite file, or ":memory:" (the default). Ignored when `db` is given. */
+  databasePath?: string;
+  /** An open database to use; the caller closes it. */
+  db?: Db;
+  now?: () => number;
+  /** The zone whose calendar days count for schedules and streaks. */
+  timeZone?: string;
+  tokenTtlMs?: number;
+  emailCooldownHours?: number;
+  /** Browser origins allowed besides any loopback origin. */
+  corsOrigins?: string[];
+  /** Enables the /__dev control routes for callers that send this key. */
+  controlKey?: string;
+  /** The origin written into links (opt-out, meeting pages); default the listening address. */
+  publicUrl?: string;
+  random?: RandomBytes;
+  log?: (line: string) => void;
+  bodyLimitBytes?: number;
+}
+
+export interface DevService {
+  /** The listening origin, e.g. "http://127.0.0.1:8787". */
+  url: string;
+  /** The origin written into links; `url` unless a public address was set. */
+  publicUrl: string;
+  apiBaseUrl: string;
+  publicV1BaseUrl: string;
+  port: number;
+  db: Db;
+  accounts: Accounts;
+  notes: Notes;
+  faults: FaultInjector;
+  addUser(input: NewUser): Promise<User>;
+  close(): Promise<void>;
+}
+
+const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+const JSON_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+const HTML_HEADERS = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  // Opt-out links carry a token in the address: never pass it on as a referrer.
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+};
+
+type BodyRead = { kind: 'ok'; text: string } | { kind: 'too_large' } | { kind: 'aborted' };
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<BodyRead> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (result: BodyRead): void => {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      size += chunk.length;
+      if (size > limit) settle({ kind: 'too_large' });
+      else chunks.push(chunk);
+    });
+    req.on('end', () => settle({ kind: 'ok', text: Buffer.concat(chunks).toString('utf8') }));
+    req.on('error', () => settle({ kind: 'aborted' }));
+    req.on('close', () => settle({ kind: 'aborted' }));
+  });
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const host = options.host ?? '127.0.0.1';
+  const db = options.db ?? openDatabase(options.databasePath ?? ':memory:');
+  const now = options.now ?? Date.now;
+  const random = options.random ?? defaultRandomBytes;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const timeZone = options.timeZone ?? DEFAULT_TIMEZONE;
+  const bodyLimit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT;
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const faults = new FaultInjector();
+
+  let ctx: ApiContext | undefined;
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`[devservice] internal error: ${error instanceof Error ? (error.stack ?? error.name) : 'unknown'}`);
+      if (!res.headersSent) {
+        res.writeHead(500, JSON_HEADERS);
+        res.end(JSON.stringify({ code: 'kw_internal', message: 'The service hit a problem.', data: { status: 500 } }));
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  // Keep-alive sockets must not hold a closing service open.
+  server.keepAliveTimeout = 1000;
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const started = Date.now();
+    const method = (req.method ?? 'GET').toUpperCase();
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const pathname = q === -1 ? raw : raw.slice(0, q);
+    const query = new URLSearchParams(q === -1 ? '' : raw.slice(q + 1));
+    const cors = corsHeaders(req.headers.origin);
+    let dropReply = false;
+
+    const finish = (status: number, headers: Record<string, string>, text: string): void => {
+      if (dropReply) {
+        // The work is committed; the reply is lost on the way back.
+        req.socket.destroy();
+        log(`[devservice] ${method} ${pathname.slice(0, 120)} ${status} (reply dropped)`);
+        return;
+      }
+      res.writeHead(status, { ...headers, ...cors });
+      res.end(text);
+      log(`[devservice] ${method} ${pathname.slice(0, 120)} ${status} ${Date.now() - started}ms`);
+    };
+    const json = (status: number, body: unknown): void => finish(status, JSON_HEADERS, JSON.stringify(body));
+    const fail = (error: ServiceError): void => json(error.status, failureBody(error));
+    const html = (status: number, text: string): void => finish(status, HTML_HEADERS, text);
+
+    if (!ctx) return fail(new ServiceError(503, 'kw_starting', 'The service is starting. Try again in a moment.'));
+    if (method === 'OPTIONS') return finish(204, {}, '');
+    if (pathname.startsWith('/__dev/')) return control(req, method, pathname, json, fail);
+
+    const inV2 = pathname === V2_NAMESPACE || pathname.startsWith(`${V2_NAMESPACE}/`);
+    const inV1 = pathname === V1_NAMESPACE || pathname.startsWith(`${V1_NAMESPACE}/`);
+    const apiPath = inV2 ? pathname.slice(V2_NAMESPACE.length) || '/' : pathname;
+
+    const fault = faults.take(method, apiPath);
+    if (fault) {
+      log(`[devservice] injected ${fault.kind} on ${method} ${apiPath.slice(0, 120)}`);
+      if (fault.kind === 'reset') return void req.socket.destroy();
+      // Never answered; the connection goes when the client gives up or the service closes.
+      if (fault.kind === 'timeout') return;
+      if (fault.kind === 'status') return fail(injectedFailure(fault));
+      dropReply = true;
+    }
+
+    const read = method === 'GET' || method === 'HEAD' ? { kind: 'ok' as const, text: '' } : await readBody(req, bodyLimit);
+    if (read.kind === 'aborted') return;
+    if (read.kind === 'too_large') {
+      res.setHeader('Connection', 'close');
+      return fail(new ServiceError(413, 'kw_too_large', 'The request is too large.'));
+    }
+
+    if (inV2 && apiPath.replace(/\/+$/, '') === '/optout') {
+      return optOut(method, query, read.text, html);
+    }
+    if (inV2 || inV1) {
+      let body: unknown;
+      if (read.text.trim() !== '') {
+        try {
+          body = JSON.parse(read.text);
+        } catch {
+          return fail(new ServiceError(400, 'kw_bad_json', 'The request body is not valid JSON.'));
+        }
+      }
+      const request: ApiRequest = {
+        method,
+        path: inV2 ? apiPath : pathname.slice(V1_NAMESPACE.length) || '/',
+        query,
+        authorization: req.headers.authorization,
+        body,
+      };
+      try {
+        const reply: ApiReply = inV2 ? await handleV2(ctx, request) : handleV1(ctx, request);
+        return json(reply.status, reply.body);
+      } catch (error) {
+        if (error instanceof ServiceError) return fail(error);
+        throw error;
+      }
+    }
+    return sitePage(method, pathname, query, html);
+  }
+
+  function corsHeaders(requestOrigin: string | undefined): Record<string, string> {
+    if (!requestOrigin || !(LOOPBACK_ORIGIN.test(requestOrigin) || corsOrigins.has(requestOrigin))) return {};
+    return {
+      'Access-Control-Allow-Origin': requestOrigin,
+      'Access-Control-Allow-Methods': 'GET, POST, PATCH, OPTIONS',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+      'Access-Control-Max-Age': '600',
+      Vary: 'Origin',
+    };
+  }
+
+  function injectedFailure(fault: Fault): ServiceError {
+    const status = fault.status ?? 503;
+    const message =
+      status === 401 ? 'Please sign in again.' : status === 429 ? 'Please wait a little and try again.' : `Injected failure (${status}).`;
+    return new ServiceError(status, 'kw_injected', message);
+  }
+
+  function optOut(
+    method: string,
+    query: URLSearchParams,
+    bodyText: string,
+    html: (status: number, text: string) => void,
+  ): void {
+    const notes = ctx!.notes;
+    if (method === 'GET') {
+      const token = query.get('token') ?? '';
+      const email = notes.emailForToken(token);
+      if (email === undefined) return html(404, optOutUnknownPage());
+      // A link only shows the question; mail scanners that open links must not unsubscribe anyone.
+      return html(200, optOutConfirmPage(email, token, notes.isOptedOut(email)));
+    }
+    if (method === 'POST') {
+      const token = new URLSearchParams(bodyText).get('token') ?? query.get('token') ?? '';
+      const result = notes.optOut(token);
+      return html(result === 'unknown' ? 404 : 200, result === 'unknown' ? optOutUnknownPage() : optOutDonePage());
+    }
+    return html(405, page('Not allowed', '<p>This page only answers GET and POST.</p>'));
+  }
+
+  function sitePage(
+    method: string,
+    pathname: string,
+    query: URLSearchParams,
+    html: (status: number, text: string) => void,
+  ): void {
+    const notFoundPage = (): void => html(404, page('Not found', '<p>There is no page here.</p>'));
+    if (method !== 'GET') return notFoundPage();
+    if (pathname === '/') return html(200, homePage());
+    if (pathname === '/pass' || pathname === '/pass/') return html(200, passPage(query));
+    if (pathname === '/church-meeting' || pathname === '/church-meeting/') return html(200, churchMeetingPage());
+    const meeting = /^\/meetings\/([a-z0-9-]{1,80})\/?$/.exec(pathname);
+    if (meeting?.[1]) {
+      const record = ctx!.meetings.find(meeting[1]);
+      return record ? html(200, meetingPage(record)) : notFoundPage();
+    }
+    return notFoundPage();
+  }
+
+  async function control(
+    req: http.IncomingMessage,
+    method: string,
+    pathname: string,
+    json: (status: number, body: unknown) => void,
+    fail: (error: ServiceError) => void,
+  ): Promise<void> {
+    const key = req.headers['x-kw-dev-key'];
+    if (!options.controlKey || typeof key !== 'string' || !sameSecret(key, options.controlKey)) {
+      return fail(noRoute());
+    }
+    const read = await readBody(req, bodyLimit);
+    if (read.kind !== 'ok') return fail(new ServiceError(400, 'kw_bad_body', 'The request body could not be read.'));
+    if (pathname === '/__dev/faults') {
+      if (method === 'GET') return json(200, { pending: faults.pending, fired: faults.fired });
+      if (method === 'DELETE') {
+        faults.clear();
+        return json(200, { pending: 0 });
+      }
+      if (method === 'POST') {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(read.text || '{}');
+        } catch {
+          parsed = undefined;
+        }
+        const request = readFaultRequest(parsed);
+        if (!request) return fail(new ServiceError(400, 'kw_bad_fault', 'That fault is not one this service knows.'));
+        faults.inject(request.fault, request.count, request.match);
+        return json(200, { pending: faults.pending });
+      }
+    }
+    if (pathname === '/__dev/outbox' && method === 'GET') return json(200, ctx!.notes.outbox(50));
+    return fail(noRoute());
+  }
+
+  await listen(server, options.port ?? 8787, host);
+  const port = (server.address() as AddressInfo).port;
+  const origin = (options.publicUrl ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '');
+  const cooldownMs = (options.emailCooldownHours ?? 20) * 60 * 60 * 1000;
+
+  const accounts = new Accounts({ db, now, random, tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS });
+  const streaks = new Streaks(db, now, timeZone);
+  const notes = new Notes({
+    db,
+    now,
+    random,
+    optOutBase: `${origin}${V2_NAMESPACE}`,
+    siteHost: new URL(origin).host,
+    cooldownMs,
+    log,
+  });
+  const meetings = new Meetings(db);
+  meetings.seed(fixtureMeetings(streaks.today(), timeZone, origin));
+  ctx = { db, accounts, cards: new CardRepo(db), notes, streaks, meetings, now, timeZone, random };
+
+  const url = `http://${hostForUrl(host)}:${port}`;
+  return {
+    url,
+    publicUrl: origin,
+    apiBaseUrl: `${url}${V2_NAMESPACE}`,
+    publicV1BaseUrl: `${url}${V1_NAMESPACE}`,
+    port,
+    db,
+    accounts,
+    notes,
+    faults,
+    addUser: (input) => accounts.addUser(input),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          if (!options.db) db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}
