@@ -1,0 +1,16 @@
+// The phone's token store: the platform's secure storage (Keystore-backed on Android). The
+// entry stays readable after the first unlock, so a sync started while the screen is locked
+// can still send the token.
+import * as SecureStore from 'expo-secure-store';
+
+import { TOKEN_KEY, type TokenStore } from './tokenStore';
+
+const OPTIONS: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK };
+
+export function createTokenStore(): TokenStore {
+  return {
+    get: () => SecureStore.getItemAsync(TOKEN_KEY, OPTIONS),
+    set: (token) => SecureStore.setItemAsync(TOKEN_KEY, token, OPTIONS),
+    clear: () => SecureStore.deleteItemAsync(TOKEN_KEY, OPTIONS),
+  };
+}
