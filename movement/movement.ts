@@ -22,6 +22,7 @@ export interface Meeting {
   [field: string]: unknown;
 }
 
+/** The Ten Minutes record; a stored record's fields that the app does not know are kept too. */
 export interface Movement {
   meetingStreak: number;
   lastMeetingCheckin: YmdDate | null;
@@ -33,7 +34,6 @@ export interface Movement {
   checkinCount: number;
   passNudgeShown: boolean;
   accountedMiss: Record<YmdDate, boolean>;
-  [field: string]: unknown;
 }
 
 export type MovementNoticeType = 'freeze' | 'end';
