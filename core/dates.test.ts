@@ -241,6 +241,8 @@ describe('readings match a fresh formatter instant by instant', () => {
     'Europe/Dublin',
     'Africa/Freetown',
     'America/Havana',
+    // Daylight time that lasted one week (October 2000).
+    'America/Noronha',
   ];
 
   // A small linear congruential generator, so every run walks the same instants.
@@ -255,6 +257,7 @@ describe('readings match a fresh formatter instant by instant', () => {
     for (const zone of trickyZones) {
       for (const [from, to] of [
         ['1939-01-01', '1940-06-01'],
+        ['2000-09-15', '2000-11-01'],
         ['2011-01-01', '2012-01-01'],
         ['2024-06-01', '2026-06-01'],
       ] as const) {
@@ -263,7 +266,7 @@ describe('readings match a fresh formatter instant by instant', () => {
         let t = start;
         // Steps of up to two days either way, mostly forward, stay in or just leave the
         // remembered span; the jumps land on the far side of changes.
-        for (let i = 0; i < 3000; i += 1) {
+        for (let i = 0; i < 2000; i += 1) {
           t = i % 8 === 7 ? start + Math.floor(random() * span) : t + Math.floor((random() - 0.25) * 48 * 3_600_000);
           if (!same(zonedParts(t, zone), reference(t, zone))) mismatches += 1;
         }

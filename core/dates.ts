@@ -144,6 +144,10 @@ export function relativeDay(date: YmdDate, today: YmdDate): string {
 // takes two changes, and in the tz database (all zones, all years) two consecutive offset
 // changes lie at least about four days apart (Africa/Freetown, 1939). Every reading from a span
 // is therefore exactly what the formatter would give.
+//
+// A reading just outside the span looks like a walk over days, so the formatter is also asked
+// one step further in the walk's direction; a lone far jump costs one formatter call, as
+// without the cache.
 
 const MAX_STEP_MS = 36 * 3_600_000;
 const MAX_CACHED_NAMES = 512;
@@ -255,19 +259,33 @@ export function zonedParts(instant: number, zone: string): ZonedParts {
   if (second >= reader.lo && second <= reader.hi) return partsFromShifted(second + reader.offset);
 
   const parts = formatParts(reader.formatter, second);
-  if (second < FIRST_REMEMBERED_INSTANT) return parts;
-  const offset = partsAsUtc(parts) - second;
-  const sameOffset = reader.lo <= reader.hi && offset === reader.offset;
-  if (sameOffset && second < reader.lo && reader.lo - second <= MAX_STEP_MS) {
-    reader.lo = second;
-  } else if (sameOffset && second > reader.hi && second - reader.hi <= MAX_STEP_MS) {
-    reader.hi = second;
+  if (second >= FIRST_REMEMBERED_INSTANT) remember(reader, second, partsAsUtc(parts) - second);
+  return parts;
+}
+
+function offsetAt(reader: ZoneReader, second: number): number {
+  return partsAsUtc(formatParts(reader.formatter, second)) - second;
+}
+
+function remember(reader: ZoneReader, second: number, offset: number): void {
+  const hasSpan = reader.lo <= reader.hi;
+  const forward = second > reader.hi;
+  const gap = forward ? second - reader.hi : reader.lo - second;
+  const near = hasSpan && gap <= MAX_STEP_MS;
+  if (near && offset === reader.offset) {
+    if (forward) reader.hi = second;
+    else reader.lo = second;
   } else {
     reader.lo = second;
     reader.hi = second;
     reader.offset = offset;
   }
-  return parts;
+  if (!near) return;
+  const probe = forward ? second + MAX_STEP_MS : second - MAX_STEP_MS;
+  if (Math.abs(probe) > MAX_INSTANT || probe < FIRST_REMEMBERED_INSTANT) return;
+  if (offsetAt(reader, probe) !== offset) return;
+  if (forward) reader.hi = probe;
+  else reader.lo = probe;
 }
 
 /** The calendar date of the instant in the zone. */
