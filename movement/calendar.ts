@@ -31,12 +31,14 @@ export interface CalendarEvent {
   uid: string;
   title: string;
   details: string;
-  location: string | null;
+  location?: string | null;
   /** Read in `timeZone` when one is given, else as floating local time. */
   start: WallTime;
+  /** At least 1 minute is written. */
   durationMinutes: number;
-  timeZone: string | null;
-  recurrence: Recurrence | null;
+  /** An IANA zone; none, or a name the zone database does not know, means floating time. */
+  timeZone?: string | null;
+  recurrence?: Recurrence | null;
 }
 
 /** The site address, with its closing "/". */
