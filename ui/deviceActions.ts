@@ -4,12 +4,14 @@ import * as Haptics from 'expo-haptics';
 import * as Sharing from 'expo-sharing';
 import { Linking, Share } from 'react-native';
 
+import { safeFileName } from './safeFileName';
+
 /** How a share ended: the phone always hands it to a share sheet; a browser may copy or download. */
 export type ShareOutcome = 'shared' | 'copied' | 'downloaded';
 
 /** Writes the calendar text to the cache directory and offers it to the calendar apps. */
 export async function shareIcs(fileName: string, text: string): Promise<ShareOutcome> {
-  const file = new File(Paths.cache, fileName);
+  const file = new File(Paths.cache, safeFileName(fileName));
   // A second export under the same name replaces the first.
   if (file.exists) file.delete();
   file.create();

@@ -2,6 +2,7 @@
 // has one and otherwise copies the text to the clipboard. Each reports which one happened, so the
 // screen can say so in its toast.
 import type { ShareOutcome } from './deviceActions';
+import { safeFileName } from './safeFileName';
 
 type WebNavigator = {
   share?: (data: { text?: string; title?: string }) => Promise<void>;
@@ -18,7 +19,7 @@ export async function shareIcs(fileName: string, text: string): Promise<ShareOut
   try {
     const link = document.createElement('a');
     link.href = url;
-    link.download = fileName;
+    link.download = safeFileName(fileName);
     document.body.appendChild(link);
     link.click();
     link.remove();
