@@ -1,0 +1,681 @@
+// The phone's set of prayer cards: what is on the phone, the phone's prayer streak, the mode, and
+// the offline queue that carries each change of a synced card to the service. Every change is
+// made on the phone first and saved; the service's replies are merged back as they come.
+import { DEFAULT_TIMEZONE, addDays, todayInZone, type YmdDate } from '../core/dates';
+import type { Phase } from '../core/classify';
+import { shortCadence } from '../core/preview';
+import { advanceNextDue } from '../core/schedule';
+import type { ApiClient, CardReply, PatchPrayerBody, PrayedReply, Reply } from '../service/apiClient';
+import { isApiError, notFoundError, type ApiError } from '../service/errors';
+import { KEYS, readJson, writeJson, type KvStore } from '../service/kv';
+import {
+  OfflineSyncQueue,
+  type FlushOptions,
+  type FlushResult,
+  type NewQueuedOp,
+  type SyncHandlers,
+} from '../service/syncQueue';
+import { CARD_STATUSES, isoNow, validateCapture, type CaptureInput, type CardStatus, type EmailStatus, type Mode, type PrayerCard } from './card';
+import {
+  adoptionCreateBody,
+  captureCreateBody,
+  capturedCard,
+  extendedDates,
+  planEdit,
+  snoozeDays,
+  type EditChanges,
+} from './cardChanges';
+import { encouragementFor } from './encouragement';
+import { logEvent } from './eventLog';
+import { phoneStreakSummary, predictEmailStatus, prayedMessage, type PrayedOutcome, type StreakSummary } from './prayer';
+import {
+  cardFromService,
+  copyServiceFields,
+  isEmailStatus,
+  isRecord,
+  isServiceId,
+  readServiceStreak,
+  readStoredCards,
+  readStreakState,
+  type ServiceStreak,
+} from './storeRecords';
+import { dueCards, endedCards, filterCards, isCardComplete, prayerDaysOf, prayersOn, type FilterKey } from './storeQueries';
+import { EMPTY_PRAYER_STREAK, applyPrayerStreak, type StreakState } from './streaks';
+import { uuidv4 } from './uuid';
+
+export { prayedMessage } from './prayer';
+export type { PrayedOutcome, StreakSummary } from './prayer';
+export type { EditChanges } from './cardChanges';
+export type { FilterKey } from './storeQueries';
+export type { ServiceStreak } from './storeRecords';
+
+/** The part of the service client the store uses; the `ApiClient` is one. */
+export type StoreClient = Pick<ApiClient, 'createPrayer' | 'prayed' | 'patchPrayer' | 'snooze' | 'listPrayers'>;
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export interface PrayerStoreDeps {
+  kv: KvStore;
+  /** The client to use now, or none (the session gives one only while signed in). */
+  api: () => StoreClient | null | undefined;
+  clock?: Clock;
+  timeZone?: () => string;
+  uuid?: () => string;
+  emailCooldownHours?: number;
+  /** Called when the service refuses the token; it starts the forced sign-out and returns. */
+  onSignedOut?: () => unknown;
+}
+
+export interface CaptureResult {
+  card: PrayerCard;
+  toast: string;
+  prayed?: PrayedOutcome;
+}
+
+/**
+ * Where an unreadable stored card list is kept before the first save replaces it, so that the
+ * user's cards can still be recovered by hand.
+ */
+export const UNREADABLE_CARDS_KEY = 'kw.v2.cards.unreadable';
+
+const DEFAULT_COOLDOWN_HOURS = 20;
+const systemClock: Clock = { now: () => Date.now() };
+
+/** The short cadence text of a schedule, as the capture toast shows it. */
+export function shortCadenceOf(phases: readonly Readonly<Phase>[]): string {
+  return shortCadence({ phases });
+}
+
+function isCardStatus(value: unknown): value is CardStatus {
+  return typeof value === 'string' && (CARD_STATUSES as readonly string[]).includes(value);
+}
+
+export class PrayerStore {
+  private cards: PrayerCard[] = [];
+  private streakValue: StreakState = { ...EMPTY_PRAYER_STREAK };
+  private serverStreakValue: ServiceStreak | null = null;
+  private readonly listeners = new Set<() => void>();
+  private modeValue: Mode = 'guest';
+  private readonly kv: KvStore;
+  private readonly api: PrayerStoreDeps['api'];
+  private readonly clock: Clock;
+  private readonly tz: () => string;
+  private readonly newId: () => string;
+  private readonly cooldownHours: number;
+  private readonly onSignedOut: PrayerStoreDeps['onSignedOut'];
+  /** The queue of changes waiting for the service; its size is shown on the Settings screen. */
+  readonly queue: OfflineSyncQueue;
+  /** The unreadable text found under the cards key at load, until it is kept elsewhere. */
+  private unreadableCards: string | null = null;
+  private keepingUnreadable: Promise<void> | null = null;
+
+  constructor(deps: PrayerStoreDeps) {
+    this.kv = deps.kv;
+    this.api = deps.api;
+    this.clock = deps.clock ?? systemClock;
+    this.tz = deps.timeZone ?? (() => DEFAULT_TIMEZONE);
+    this.newId = deps.uuid ?? (() => uuidv4());
+    this.cooldownHours = deps.emailCooldownHours ?? DEFAULT_COOLDOWN_HOURS;
+    this.onSignedOut = deps.onSignedOut;
+    this.queue = new OfflineSyncQueue(this.kv, () => this.clock.now());
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // State, persistence and listeners
+
+  get streakState(): Readonly<StreakState> {
+    return this.streakValue;
+  }
+
+  /** The service's streak from its last reply, while it is trusted; none otherwise. */
+  get serverStreak(): Readonly<ServiceStreak> | null {
+    return this.serverStreakValue;
+  }
+
+  async load(): Promise<void> {
+    await this.loadCards();
+    this.streakValue = readStreakState(await readJson(this.kv, KEYS.streak, null));
+    this.modeValue = (await readJson(this.kv, KEYS.mode, null)) === 'signedIn' ? 'signedIn' : 'guest';
+    await this.queue.load();
+    this.emit();
+  }
+
+  private async loadCards(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await this.kv.getItem(KEYS.cards);
+    } catch {
+      text = null;
+    }
+    this.cards = [];
+    this.unreadableCards = null;
+    if (text === null || text === '') return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!Array.isArray(parsed)) {
+      this.unreadableCards = text;
+      return;
+    }
+    const { cards, lossy } = readStoredCards(parsed, this.context());
+    this.cards = cards;
+    // What could not be kept as it was is kept as the stored text, before any save replaces it.
+    if (lossy) this.unreadableCards = text;
+  }
+
+  async save(): Promise<void> {
+    await this.keepUnreadableCards();
+    await writeJson(this.kv, KEYS.cards, this.cards);
+    await writeJson(this.kv, KEYS.streak, this.streakValue);
+    this.emit();
+  }
+
+  /** Writes the unreadable stored text once under its own key; every cards write waits for it. */
+  private keepUnreadableCards(): Promise<void> {
+    if (this.unreadableCards === null) return Promise.resolve();
+    if (!this.keepingUnreadable) {
+      const text = this.unreadableCards;
+      this.keepingUnreadable = this.kv.setItem(UNREADABLE_CARDS_KEY, text).then(
+        () => {
+          this.unreadableCards = null;
+        },
+        (error: unknown) => {
+          // Tried again by the next save; until then the cards key stays as it was.
+          this.keepingUnreadable = null;
+          throw error;
+        },
+      );
+    }
+    return this.keepingUnreadable;
+  }
+
+  /** A save started without waiting; its failure leaves the change for the next save to write. */
+  private startSave(): void {
+    this.save().catch(() => undefined);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // One broken listener must not keep the others from hearing of the change.
+      }
+    }
+  }
+
+  mode(): Mode {
+    return this.modeValue;
+  }
+
+  async setMode(mode: Mode): Promise<void> {
+    this.modeValue = mode;
+    await writeJson(this.kv, KEYS.mode, mode);
+    this.emit();
+  }
+
+  private zone(): string {
+    try {
+      const zone = this.tz();
+      return typeof zone === 'string' && zone !== '' ? zone : DEFAULT_TIMEZONE;
+    } catch {
+      return DEFAULT_TIMEZONE;
+    }
+  }
+
+  private context(): { now: number; timeZone: string } {
+    return { now: this.clock.now(), timeZone: this.zone() };
+  }
+
+  today(): YmdDate {
+    return todayInZone(this.zone(), this.clock.now());
+  }
+
+  all(): PrayerCard[] {
+    return this.cards;
+  }
+
+  get(clientUuid: string): PrayerCard | undefined {
+    return this.cards.find((card) => card.client_uuid === clientUuid);
+  }
+
+  mustGet(clientUuid: string): PrayerCard {
+    const card = this.get(clientUuid);
+    if (!card) throw notFoundError();
+    return card;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reconciliation with the service
+
+  private client(): StoreClient | undefined {
+    if (this.modeValue !== 'signedIn') return undefined;
+    return this.api() ?? undefined;
+  }
+
+  private readonly handlers: SyncHandlers = {
+    serverId: (clientUuid) => this.get(clientUuid)?.id ?? null,
+    onCreated: (clientUuid, reply) => this.mergeCreateReply(clientUuid, reply),
+    onPrayed: (clientUuid, eventId, reply) => {
+      if (this.modeValue === 'signedIn') this.applyPrayed(clientUuid, eventId, reply);
+    },
+    onCard: (clientUuid, reply) => {
+      if (this.modeValue !== 'signedIn') return;
+      const card = isRecord(reply) ? reply.card : undefined;
+      this.mergeServerCard(clientUuid, card, true, this.moreQueuedFor(clientUuid));
+    },
+    onRejected: (op, error) => {
+      if (this.modeValue === 'signedIn') this.markRejected(op.client_uuid, error);
+    },
+    onUnauthorized: () => this.reportSignedOut(),
+  };
+
+  private mergeCreateReply(clientUuid: string, reply: Reply<CardReply>): void {
+    // A reply that lands after leaving signed-in mode belongs to an account no longer on the phone.
+    if (this.modeValue !== 'signedIn') return;
+    const serviceCard = isRecord(reply) ? reply.card : undefined;
+    const known = this.get(clientUuid);
+    if (!isRecord(serviceCard) || (!isServiceId(serviceCard.id) && !isServiceId(known?.id))) {
+      // Without the service's id none of the card's later changes could be sent; failing here
+      // keeps the create queued, and the service knows a repeated create by its client_uuid.
+      throw new Error('The create reply carried no card id.');
+    }
+    this.mergeServerCard(clientUuid, serviceCard, true, this.moreQueuedFor(clientUuid));
+  }
+
+  private reportSignedOut(): void {
+    if (!this.onSignedOut) return;
+    try {
+      Promise.resolve(this.onSignedOut()).catch(() => undefined);
+    } catch {
+      // The sign-out reports its own outcome; nothing more to do here.
+    }
+  }
+
+  /** True when the card's changes can reach the service: signed in, and it has or awaits an id. */
+  private canQueueFor(card: Readonly<PrayerCard>): boolean {
+    if (this.modeValue !== 'signedIn' || card.local_only) return false;
+    // A card whose create was refused has no id and nothing queued: its changes stay on the phone.
+    return card.id !== null || this.queue.hasPendingFor(card.client_uuid);
+  }
+
+  private async enqueue(op: NewQueuedOp): Promise<void> {
+    await this.queue.enqueue(op);
+  }
+
+  async sync(options: FlushOptions = {}): Promise<FlushResult | undefined> {
+    const client = this.client();
+    if (!client || this.queue.size === 0) return undefined;
+    const result = await this.queue.flush(client, this.handlers, { force: options.force === true });
+    const queued = new Set(this.queue.pending.map((op) => op.client_uuid));
+    for (const card of this.cards) card.pending = queued.has(card.client_uuid);
+    await this.save();
+    return result;
+  }
+
+  private startSync(): void {
+    this.sync().catch(() => undefined);
+  }
+
+  async refresh(): Promise<boolean> {
+    const client = this.client();
+    if (!client) return false;
+    await this.sync();
+    try {
+      const reply = await client.listPrayers({ status: 'all' });
+      // Signed out while the list was on its way: those cards are no longer this phone's.
+      if (this.modeValue !== 'signedIn') return false;
+      const items = isRecord(reply) && Array.isArray(reply.items) ? (reply.items as unknown[]) : null;
+      // A reply without a list says nothing about which cards exist; nothing is dropped on it.
+      if (items === null) return false;
+      this.mergeList(items);
+      if (this.queue.size === 0) this.serverStreakValue = readServiceStreak(isRecord(reply) ? reply.streak : undefined);
+      await this.save();
+      return true;
+    } catch (error) {
+      if (isApiError(error) && error.unauthorized) this.reportSignedOut();
+      return false;
+    }
+  }
+
+  private mergeList(items: readonly unknown[]): void {
+    const queued = new Set(this.queue.pending.map((op) => op.client_uuid));
+    const byUuid = new Map<string, PrayerCard>();
+    for (const card of this.cards) if (!byUuid.has(card.client_uuid)) byUuid.set(card.client_uuid, card);
+    const seen = new Set<string>();
+    let everyItemRead = true;
+    for (const item of items) {
+      const uuid = isRecord(item) ? item.client_uuid : undefined;
+      if (!isRecord(item) || typeof uuid !== 'string' || uuid === '') {
+        everyItemRead = false;
+        continue;
+      }
+      seen.add(uuid);
+      const card = byUuid.get(uuid);
+      if (queued.has(uuid)) {
+        // The queued change is newer than this copy; only the id is taken, so that it can be sent.
+        if (card && isServiceId(item.id)) card.id = item.id;
+        continue;
+      }
+      const merged = this.mergeInto(card, item, false);
+      if (merged && !card) byUuid.set(uuid, merged);
+    }
+    // An item that names no card might be any of the phone's: then nothing is dropped this time.
+    if (!everyItemRead) return;
+    this.cards = this.cards.filter(
+      (card) =>
+        card.local_only ||
+        seen.has(card.client_uuid) ||
+        queued.has(card.client_uuid) ||
+        // Never reached the service (its create was refused): the phone holds the only copy.
+        card.id === null,
+    );
+  }
+
+  mergeServerCard(clientUuid: string, serviceCard: unknown, save = true, keepLocalProgress = false): void {
+    if (isRecord(serviceCard)) {
+      const serviceUuid = serviceCard.client_uuid;
+      const card = this.get(clientUuid) ?? (typeof serviceUuid === 'string' ? this.get(serviceUuid) : undefined);
+      this.mergeInto(card, serviceCard, keepLocalProgress);
+    }
+    if (save) this.startSave();
+  }
+
+  /** Merges into the given phone card, or appends a new one; gives the card merged or made. */
+  private mergeInto(
+    card: PrayerCard | undefined,
+    serviceCard: Readonly<Record<string, unknown>>,
+    keepLocalProgress: boolean,
+  ): PrayerCard | null {
+    if (!card) {
+      const made = cardFromService(serviceCard, this.context());
+      if (made) this.cards.push(made);
+      return made;
+    }
+    const { pray_count, last_prayed_at, next_due_date, status, end_date } = card;
+    copyServiceFields(card, serviceCard);
+    if (keepLocalProgress) {
+      Object.assign(card, { pray_count, last_prayed_at, next_due_date, status, end_date });
+    }
+    card.local_only = false;
+    card.sync_error = null;
+    return card;
+  }
+
+  applyPrayed(clientUuid: string, eventId: string, reply: Reply<PrayedReply>): void {
+    const fields = isRecord(reply) ? reply : {};
+    this.mergeServerCard(clientUuid, fields.card, false, this.moreQueuedFor(clientUuid));
+    const card = this.get(clientUuid);
+    const status = fields.email_status;
+    if (card && isEmailStatus(status)) {
+      card.last_email_status = status;
+      const entry = card.history.find((e) => e.event_id === eventId);
+      if (entry) entry.email_status = status;
+    }
+    this.serverStreakValue = readServiceStreak(fields.streak);
+  }
+
+  markRejected(clientUuid: string, error: ApiError): void {
+    const card = this.get(clientUuid);
+    if (card) card.sync_error = error.message;
+  }
+
+  moreQueuedFor(clientUuid: string): boolean {
+    return this.queue.pending.slice(1).some((op) => op.client_uuid === clientUuid);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Modes
+
+  async enterSignedIn(options: { adoptGuestCards?: boolean } = {}): Promise<void> {
+    await this.setMode('signedIn');
+    if (options.adoptGuestCards === true) {
+      for (const card of this.cards.filter((c) => c.local_only)) {
+        await this.enqueue({
+          op: 'create',
+          key: card.client_uuid,
+          client_uuid: card.client_uuid,
+          body: adoptionCreateBody(card),
+        });
+        card.local_only = false;
+        card.pending = true;
+      }
+    }
+    await this.save();
+    await this.refresh();
+  }
+
+  async enterGuest(): Promise<number> {
+    const discarded = await this.queue.clear();
+    const kept: PrayerCard[] = [];
+    for (const card of this.cards) {
+      if (card.local_only) {
+        kept.push(card);
+      } else if (card.id === null) {
+        // Its create never reached the service, so this is the only copy: it stays, private.
+        card.local_only = true;
+        card.pending = false;
+        card.sync_error = null;
+        card.person_email = '';
+        card.notify_on_pray = false;
+        kept.push(card);
+      }
+    }
+    this.cards = kept;
+    this.serverStreakValue = null;
+    await this.setMode('guest');
+    await this.save();
+    return discarded;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Capture and prayer
+
+  async capture(input: CaptureInput): Promise<CaptureResult> {
+    const mode = this.modeValue;
+    validateCapture(input, mode);
+    const local = mode === 'guest';
+    const card = capturedCard(input, { ...this.context(), local, clientUuid: this.newId() });
+    const uuid = card.client_uuid;
+    this.cards.unshift(card);
+    await this.save();
+    if (!local) {
+      await this.enqueue({ op: 'create', key: uuid, client_uuid: uuid, body: captureCreateBody(card, input) });
+    }
+    logEvent('prayer_captured', { category: card.category, urgency: card.urgency, mode });
+    const toast = `Saved for ${card.person_name}. First prayer scheduled today (${shortCadenceOf(card.phases)}).`;
+    let prayed: PrayedOutcome | undefined;
+    if (input.pray_now === true) prayed = await this.prayed(uuid);
+    else this.startSync();
+    const result: CaptureResult = { card: this.get(uuid) ?? card, toast };
+    if (prayed) result.prayed = prayed;
+    return result;
+  }
+
+  predictEmail(card: Readonly<PrayerCard>, now: number): EmailStatus {
+    return predictEmailStatus(card, now, this.cooldownHours);
+  }
+
+  async prayed(clientUuid: string, note = ''): Promise<PrayedOutcome> {
+    const card = this.mustGet(clientUuid);
+    const today = this.today();
+    const now = this.clock.now();
+    const prayedAt = isoNow(now);
+    const predicted = this.predictEmail(card, now);
+
+    card.pray_count += 1;
+    card.last_prayed_at = prayedAt;
+    card.next_due_date = advanceNextDue(card.start_date, card.phases, today);
+    card.last_email_status = predicted;
+    const eventId = this.newId();
+    card.history.push({ at: prayedAt, kind: 'prayed', email_status: predicted, event_id: eventId });
+    this.streakValue = applyPrayerStreak(this.streakValue, today).state;
+    // The phone's own count shows until the service answers with its own.
+    this.serverStreakValue = null;
+    const wasSynced = !card.local_only;
+    if (this.canQueueFor(card)) {
+      card.pending = true;
+      await this.enqueue({
+        op: 'prayed',
+        key: eventId,
+        client_uuid: clientUuid,
+        body: { client_event_id: eventId, prayed_at: prayedAt, note: typeof note === 'string' ? note.trim() : '' },
+      });
+    }
+    await this.save();
+    logEvent('prayed', { mode: this.modeValue, hint: predicted });
+
+    let status: EmailStatus = predicted;
+    if (wasSynced) {
+      await this.sync();
+      status = await this.correctedStatus(clientUuid, eventId, predicted);
+    }
+    const final = this.mustGet(clientUuid);
+    return {
+      card: final,
+      email_status: status,
+      message: prayedMessage(final.person_name, status, final.person_email),
+      streak: this.streak(),
+      encouragement: encouragementFor(final.category),
+    };
+  }
+
+  /** The e-mail outcome once the pass has run: the service's, or what waiting in the queue means. */
+  private async correctedStatus(clientUuid: string, eventId: string, predicted: EmailStatus): Promise<EmailStatus> {
+    const card = this.mustGet(clientUuid);
+    const entry = findPrayerEntry(card, eventId);
+    const stillQueued = this.queue.pending.some((op) => op.op === 'prayed' && op.key === eventId);
+    if (card.local_only) {
+      // Signed out before the prayer could be sent: the card stayed on the phone, the note never went.
+      card.last_email_status = 'failed';
+      if (entry) entry.email_status = 'failed';
+      await this.save();
+      return 'failed';
+    }
+    if (!stillQueued) {
+      if (card.sync_error) return 'failed';
+      return entry?.email_status ?? predicted;
+    }
+    if (predicted !== 'sent') return predicted;
+    card.last_email_status = 'queued';
+    if (entry) entry.email_status = 'queued';
+    await this.save();
+    return 'queued';
+  }
+
+  streak(): StreakSummary {
+    const today = this.today();
+    const prayedToday = prayersOn(this.cards, today, this.zone(), this.clock.now());
+    const service = this.serverStreakValue;
+    if (this.modeValue === 'signedIn' && service && this.queue.size === 0) {
+      return { ...service, prayed_today: Math.max(service.prayed_today, prayedToday) };
+    }
+    return phoneStreakSummary(this.streakValue, today, prayedToday);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Card changes
+
+  async snooze(clientUuid: string, days = 1): Promise<PrayerCard> {
+    const card = this.mustGet(clientUuid);
+    const d = snoozeDays(days);
+    const now = this.clock.now();
+    // Counted from today, not from the old due date: a snooze always means "not before then".
+    card.next_due_date = addDays(this.today(), d);
+    card.history.push({ at: isoNow(now), kind: 'snoozed' });
+    if (this.canQueueFor(card)) {
+      card.pending = true;
+      await this.enqueue({ op: 'snooze', key: this.newId(), client_uuid: clientUuid, body: { days: d } });
+    }
+    await this.save();
+    this.startSync();
+    return card;
+  }
+
+  async setStatus(clientUuid: string, status: CardStatus): Promise<PrayerCard> {
+    const card = this.mustGet(clientUuid);
+    if (!isCardStatus(status)) throw new RangeError(`Unknown card status: ${String(status)}`);
+    card.status = status;
+    if (status !== 'active') card.history.push({ at: isoNow(this.clock.now()), kind: status });
+    return this.patchRemote(card, { status });
+  }
+
+  async extend(clientUuid: string, weeks = 4): Promise<PrayerCard> {
+    const card = this.mustGet(clientUuid);
+    const dates = extendedDates(card, weeks, this.today());
+    card.end_date = dates.end_date;
+    card.status = 'active';
+    card.next_due_date = dates.next_due_date;
+    card.history.push({ at: isoNow(this.clock.now()), kind: 'extended' });
+    return this.patchRemote(card, { extend_weeks: weeks });
+  }
+
+  async edit(clientUuid: string, changes: EditChanges): Promise<PrayerCard> {
+    const card = this.mustGet(clientUuid);
+    const { fields, patch } = planEdit(card, changes ?? {}, this.context());
+    Object.assign(card, fields);
+    return this.patchRemote(card, patch);
+  }
+
+  async deleteLocal(clientUuid: string): Promise<void> {
+    const card = this.mustGet(clientUuid);
+    if (!card.local_only) throw new Error('Synced cards are archived, not deleted.');
+    this.cards = this.cards.filter((c) => c !== card);
+    await this.save();
+  }
+
+  async patchRemote(card: PrayerCard, body: PatchPrayerBody): Promise<PrayerCard> {
+    if (Object.keys(body).length > 0 && this.canQueueFor(card)) {
+      card.pending = true;
+      await this.enqueue({ op: 'patch', key: this.newId(), client_uuid: card.client_uuid, body });
+    }
+    await this.save();
+    this.startSync();
+    return card;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Queries
+
+  dueToday(): PrayerCard[] {
+    return dueCards(this.cards, this.today());
+  }
+
+  seriesEnded(): PrayerCard[] {
+    return endedCards(this.cards, this.today());
+  }
+
+  isComplete(card: Readonly<PrayerCard>): boolean {
+    return isCardComplete(card, this.today());
+  }
+
+  filter(key: FilterKey, query = ''): PrayerCard[] {
+    return filterCards(this.cards, key, query, this.today());
+  }
+
+  prayerDays(): YmdDate[] {
+    return prayerDaysOf(this.cards, this.zone());
+  }
+}
+
+function findPrayerEntry(card: Readonly<PrayerCard>, eventId: string): PrayerCard['history'][number] | undefined {
+  // The newest entries are at the end, where a prayer just made is found at once.
+  for (let i = card.history.length - 1; i >= 0; i -= 1) {
+    const entry = card.history[i];
+    if (entry?.event_id === eventId) return entry;
+  }
+  return undefined;
+}

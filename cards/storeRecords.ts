@@ -1,0 +1,270 @@
+// Reading card records that come from outside the store: the phone's stored list and the
+// service's card objects. Either may be old, partial or plainly wrong, so every field is checked
+// and a card that can be identified is kept, with readable defaults in place of what is not.
+import { isCategory, isUrgency, type Category } from '../core/categories';
+import { CATEGORY_RULES } from '../core/categoryRules';
+import { detectCategory, sanitizePhases, summaryFromPhases, totalDays } from '../core/classify';
+import { addDays, isYmd, ymdInZone } from '../core/dates';
+import {
+  CARD_STATUSES,
+  EMAIL_STATUSES,
+  HISTORY_KINDS,
+  PHONE_ONLY_FIELDS,
+  isoNow,
+  type EmailStatus,
+  type HistoryEntry,
+  type PrayerCard,
+} from './card';
+import type { StreakState } from './streaks';
+
+/** What a default may depend on: the moment and zone of the reading. */
+export interface RecordContext {
+  now: number;
+  timeZone: string;
+}
+
+/** The service's own streak count, as the list and prayed replies carry it. */
+export interface ServiceStreak {
+  current: number;
+  freeze_available: boolean;
+  prayed_today: number;
+}
+
+type Fields = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function has(record: Fields, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+export function isServiceId(value: unknown): value is number {
+  // Beyond the safe range a number no longer names one card exactly.
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isTimestampOrNone(value: unknown): value is string | null {
+  return value === null || (typeof value === 'string' && value !== '');
+}
+
+export function isEmailStatus(value: unknown): value is EmailStatus {
+  return typeof value === 'string' && (EMAIL_STATUSES as readonly string[]).includes(value);
+}
+
+function isCardStatus(value: unknown): boolean {
+  return typeof value === 'string' && (CARD_STATUSES as readonly string[]).includes(value);
+}
+
+function isHistoryEntry(value: unknown): value is HistoryEntry {
+  return (
+    isRecord(value) &&
+    typeof value.at === 'string' &&
+    typeof value.kind === 'string' &&
+    (HISTORY_KINDS as readonly string[]).includes(value.kind)
+  );
+}
+
+/** A key that must never be assigned from outside data: it would change the object's prototype. */
+function isUnsafeKey(key: string): boolean {
+  return key === '__proto__';
+}
+
+const PHONE_ONLY: ReadonlySet<string> = new Set(PHONE_ONLY_FIELDS);
+
+const INVALID: unique symbol = Symbol('invalid');
+
+// Checks of the fields the service keeps. A value that fails its check is never copied over the
+// phone's; phases are taken in their cleaned form, and an empty schedule is no schedule.
+const SERVICE_FIELD_CHECKS: Readonly<Record<string, (value: unknown) => unknown>> = {
+  id: (v) => (isServiceId(v) ? v : INVALID),
+  person_name: (v) => (isText(v) ? v : INVALID),
+  person_email: (v) => (isText(v) ? v : INVALID),
+  need: (v) => (isText(v) ? v : INVALID),
+  category: (v) => (isCategory(v) ? v : INVALID),
+  urgency: (v) => (isUrgency(v) ? v : INVALID),
+  schedule_summary: (v) => (isText(v) ? v : INVALID),
+  phases: (v) => {
+    const phases = sanitizePhases(v);
+    return phases.length > 0 ? phases : INVALID;
+  },
+  start_date: (v) => (isYmd(v) ? v : INVALID),
+  end_date: (v) => (isYmd(v) ? v : INVALID),
+  next_due_date: (v) => (isYmd(v) ? v : INVALID),
+  pray_count: (v) => (isCount(v) ? v : INVALID),
+  last_prayed_at: (v) => (isTimestampOrNone(v) ? v : INVALID),
+  last_emailed_at: (v) => (isTimestampOrNone(v) ? v : INVALID),
+  notify_on_pray: (v) => (typeof v === 'boolean' ? v : INVALID),
+  recipient_opted_out: (v) => (typeof v === 'boolean' ? v : INVALID),
+  status: (v) => (isCardStatus(v) ? v : INVALID),
+  created_at: (v) => (typeof v === 'string' && v !== '' ? v : INVALID),
+};
+
+/**
+ * Fills the service-kept fields of a card record in place: a missing field gets its default, an
+ * unreadable one is replaced. Defaults follow from what is readable (the need gives the category,
+ * the category the schedule, the creation day the dates). Gives true when a present value was
+ * replaced, so that the caller knows the record lost something.
+ */
+function completeServiceFields(record: Fields, ctx: RecordContext): boolean {
+  let replaced = false;
+  const take = <T>(key: string, fallback: () => T): void => {
+    const check = SERVICE_FIELD_CHECKS[key];
+    const value = has(record, key) && check ? check(record[key]) : INVALID;
+    if (value !== INVALID) {
+      record[key] = value;
+      return;
+    }
+    // An absent id or a null timestamp is a value of its own, not a loss.
+    if (has(record, key) && record[key] !== undefined && record[key] !== null) replaced = true;
+    record[key] = fallback();
+  };
+
+  take('id', () => null);
+  take('person_name', () => '');
+  take('person_email', () => '');
+  take('need', () => '');
+  take('category', () => detectCategory(record.need));
+  const category = record.category as Category;
+  const rule = CATEGORY_RULES[category];
+  take('urgency', () => rule.urgency);
+  take('phases', () => rule.phases.map((phase) => ({ ...phase })));
+  const phases = record.phases as PrayerCard['phases'];
+  take('schedule_summary', () => summaryFromPhases(phases));
+  take('created_at', () => isoNow(ctx.now));
+  take('start_date', () => dayOf(record.created_at as string, ctx));
+  const start = record.start_date as string;
+  take('end_date', () => addDays(start, totalDays(phases)));
+  take('next_due_date', () => start);
+  take('pray_count', () => 0);
+  take('last_prayed_at', () => null);
+  take('last_emailed_at', () => null);
+  take('notify_on_pray', () => false);
+  take('recipient_opted_out', () => false);
+  take('status', () => 'active');
+  return replaced;
+}
+
+/** The calendar day of a timestamp in the zone; today when it does not parse. */
+function dayOf(timestamp: string, ctx: RecordContext): string {
+  const instant = Date.parse(timestamp);
+  return ymdInZone(Number.isFinite(instant) ? instant : ctx.now, ctx.timeZone);
+}
+
+/** Fills the phone's own fields of a stored card in place; true when something was lost. */
+function completePhoneFields(record: Fields): boolean {
+  let replaced = false;
+  const take = (key: string, ok: (value: unknown) => boolean, fallback: unknown): void => {
+    if (has(record, key) && ok(record[key])) return;
+    if (has(record, key) && record[key] !== undefined && record[key] !== null) replaced = true;
+    record[key] = fallback;
+  };
+  take('person_phone', isText, '');
+  take('local_only', (v) => typeof v === 'boolean', false);
+  take('pending', (v) => typeof v === 'boolean', false);
+  take('sync_error', (v) => v === null || isText(v), null);
+  take('last_email_status', (v) => v === null || isEmailStatus(v), null);
+  if (!Array.isArray(record.history)) {
+    take('history', () => false, []);
+  } else {
+    const entries = record.history as unknown[];
+    const kept = entries.filter(isHistoryEntry);
+    if (kept.length !== entries.length) {
+      replaced = true;
+      record.history = kept;
+    }
+  }
+  return replaced;
+}
+
+export interface StoredCards {
+  cards: PrayerCard[];
+  /** True when something stored could not be kept as it was (a record or a value dropped). */
+  lossy: boolean;
+}
+
+/** The cards of a parsed stored list. Elements without an identity cannot be cards and are left out. */
+export function readStoredCards(list: readonly unknown[], ctx: RecordContext): StoredCards {
+  const cards: PrayerCard[] = [];
+  let lossy = false;
+  for (const element of list) {
+    if (!isRecord(element) || typeof element.client_uuid !== 'string' || element.client_uuid === '') {
+      lossy = true;
+      continue;
+    }
+    if (has(element, '__proto__')) delete element['__proto__'];
+    if (completeServiceFields(element, ctx)) lossy = true;
+    if (completePhoneFields(element)) lossy = true;
+    cards.push(element as unknown as PrayerCard);
+  }
+  return { cards, lossy };
+}
+
+/**
+ * Copies the fields a service card carries over the phone's card. The identity never changes,
+ * the phone's own fields are never taken from the service, and a value that fails its check
+ * leaves the phone's value in place.
+ */
+export function copyServiceFields(card: PrayerCard, serviceCard: Readonly<Fields>): void {
+  const target = card as unknown as Fields;
+  for (const key of Object.keys(serviceCard)) {
+    if (key === 'client_uuid' || PHONE_ONLY.has(key) || isUnsafeKey(key)) continue;
+    const check = SERVICE_FIELD_CHECKS[key];
+    if (check) {
+      const value = check(serviceCard[key]);
+      if (value !== INVALID) target[key] = value;
+    } else {
+      target[key] = serviceCard[key];
+    }
+  }
+}
+
+/** A new phone card made from a service card, or null when it names no card. */
+export function cardFromService(serviceCard: Readonly<Fields>, ctx: RecordContext): PrayerCard | null {
+  const uuid = serviceCard.client_uuid;
+  if (typeof uuid !== 'string' || uuid === '') return null;
+  const record: Fields = {};
+  for (const key of Object.keys(serviceCard)) {
+    if (!isUnsafeKey(key)) record[key] = serviceCard[key];
+  }
+  completeServiceFields(record, ctx);
+  record.person_phone = '';
+  record.local_only = false;
+  record.pending = false;
+  record.sync_error = null;
+  record.last_email_status = null;
+  record.history = [];
+  return record as unknown as PrayerCard;
+}
+
+function isWholeDays(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** The stored prayer streak, field by field, with the empty streak's values for what is unreadable. */
+export function readStreakState(value: unknown): StreakState {
+  const record = isRecord(value) ? value : {};
+  return {
+    current: isCount(record.current) ? record.current : 0,
+    last_date: isYmd(record.last_date) ? record.last_date : '',
+    freeze_week: typeof record.freeze_week === 'string' ? record.freeze_week : '',
+    freeze_used: record.freeze_used === true,
+  };
+}
+
+/** The service's streak object, or null when the reply carries none that can be read. */
+export function readServiceStreak(value: unknown): ServiceStreak | null {
+  if (!isRecord(value)) return null;
+  const { current, freeze_available, prayed_today } = value;
+  if (!isWholeDays(current) || typeof freeze_available !== 'boolean' || !isWholeDays(prayed_today)) return null;
+  return { current, freeze_available, prayed_today };
+}
