@@ -3,11 +3,9 @@
 const FALLBACK = 'kneelwell.ics';
 
 export function safeFileName(name: string): string {
-  const cleaned = String(name)
-    // Path separators, control characters and characters file systems refuse.
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '')
-    .replace(/^\.+/, '')
-    .trim();
-  return cleaned === '' || cleaned === '.ics' ? FALLBACK : cleaned;
+  // Path separators, control characters and characters file systems refuse.
+  const plain = String(name).replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '').trim();
+  if (/^\.*(\.ics)?$/i.test(plain)) return FALLBACK;
+  // A leading dot would hide the file or, with a second one, climb out of the folder.
+  return plain.replace(/^\.+/, '');
 }
