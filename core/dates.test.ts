@@ -107,6 +107,21 @@ describe('whole-day arithmetic and ISO weeks', () => {
     }
     expect(checked).toBe(18628);
   });
+  test('day counts agree with the platform calendar across years 1 to 9999', () => {
+    const reference = (year: number, month: number, day: number): number => {
+      const d = new Date(0);
+      d.setUTCFullYear(year, month - 1, day);
+      return Math.round(d.getTime() / 86_400_000);
+    };
+    for (let year = 1; year <= 9999; year += 7) {
+      const month = (year % 12) + 1;
+      const day = (year % 28) + 1;
+      const date = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+      const n = daysBetween('1970-01-01', date);
+      if (n !== reference(year, month, day)) throw new Error(`day number of ${date}`);
+      if (year >= 1000 && addDays('1970-01-01', n) !== date) throw new Error(`round trip of ${date}`);
+    }
+  });
 });
 
 describe('display forms', () => {

@@ -18,53 +18,93 @@ export interface ZonedParts {
 export const DEFAULT_TIMEZONE = 'America/New_York';
 
 const DAY_MS = 86_400_000;
-const YMD_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
 // ---------------------------------------------------------------------------------------------
 // Reading and writing dates
+//
+// Dates are day numbers (days since 1970-01-01) in between: streak walks and reminder plans
+// shift thousands of dates, and plain arithmetic is much cheaper than a Date per step.
 
-function utcMs(year: number, monthIndex: number, day: number, hour = 0, minute = 0, second = 0): number {
-  // setUTCFullYear keeps years 0–99 as they are (Date.UTC would read them as 1900–1999),
-  // and rolls months and days over the way a day count added to the 1st of a month does.
-  const d = new Date(0);
-  d.setUTCFullYear(year, monthIndex, day);
-  d.setUTCHours(hour, minute, second, 0);
-  return d.getTime();
+interface Civil {
+  year: number;
+  month: number;
+  day: number;
 }
 
-function readFields(text: unknown): [number, number, number] | null {
-  if (typeof text !== 'string') return null;
-  const m = YMD_RE.exec(text);
-  if (!m) return null;
-  return [Number(m[1]), Number(m[2]), Number(m[3])];
+/** Day number of a proleptic Gregorian date; months and days out of range roll over. */
+function dayNumber(year: number, month: number, day: number): number {
+  const y0 = year + Math.floor((month - 1) / 12);
+  const m = ((((month - 1) % 12) + 12) % 12) + 1;
+  // Counted from 1 March, so the leap day falls at the end of the counting year.
+  const y = m <= 2 ? y0 - 1 : y0;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (m > 2 ? m - 3 : m + 9) + 2) / 5);
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468 + (day - 1);
 }
 
-/** UTC midnight of the date, with out-of-range months and days rolled over. */
+function civilFromDayNumber(n: number): Civil {
+  const z = n + 719_468;
+  const era = Math.floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const mp = Math.floor((5 * dayOfYear + 2) / 153);
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return {
+    year: yearOfEra + era * 400 + (month <= 2 ? 1 : 0),
+    month,
+    day: dayOfYear - Math.floor((153 * mp + 2) / 5) + 1,
+  };
+}
+
+/** 0 for Sunday up to 6 for Saturday; day 0 was a Thursday. */
+function weekdayOf(n: number): number {
+  return (((n + 4) % 7) + 7) % 7;
+}
+
+function digit(text: string, at: number): number {
+  const code = text.charCodeAt(at) - 48;
+  return code >= 0 && code <= 9 ? code : Number.NaN;
+}
+
+/** The year, month and day fields as written (unchecked ranges), or null for another form. */
+function readFields(text: unknown): Civil | null {
+  if (typeof text !== 'string' || text.length !== 10 || text[4] !== '-' || text[7] !== '-') return null;
+  const year = digit(text, 0) * 1000 + digit(text, 1) * 100 + digit(text, 2) * 10 + digit(text, 3);
+  const month = digit(text, 5) * 10 + digit(text, 6);
+  const day = digit(text, 8) * 10 + digit(text, 9);
+  if (Number.isNaN(year + month + day)) return null;
+  return { year, month, day };
+}
+
 function readYmd(text: YmdDate): number {
   const fields = readFields(text);
   if (!fields) throw new Error(`Invalid date: ${String(text)}`);
-  return utcMs(fields[0], fields[1] - 1, fields[2]);
+  return dayNumber(fields.year, fields.month, fields.day);
 }
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-function writeYmd(ms: number): YmdDate {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+function writeYmd(n: number): YmdDate {
+  const { year, month, day } = civilFromDayNumber(n);
+  return `${year}-${pad2(month)}-${pad2(day)}`;
 }
 
 /** True only for text in the date form that names a real calendar date. */
 export function isYmd(value: unknown): value is YmdDate {
   const fields = readFields(value);
   if (!fields) return false;
-  const [year, month, day] = fields;
-  const d = new Date(utcMs(year, month - 1, day));
-  return d.getUTCFullYear() === year && d.getUTCMonth() + 1 === month && d.getUTCDate() === day;
+  const back = civilFromDayNumber(dayNumber(fields.year, fields.month, fields.day));
+  return back.year === fields.year && back.month === fields.month && back.day === fields.day;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -75,32 +115,28 @@ export function addDays(date: YmdDate, n: number): YmdDate {
   const base = readYmd(date);
   // A count that is not a finite number would write an unreadable date into a card: no shift.
   const days = Number.isFinite(n) ? Math.trunc(n) : 0;
-  return writeYmd(base + days * DAY_MS);
+  return writeYmd(base + days);
 }
 
 /** Whole days from `from` to `to`: positive when `to` is later. */
 export function daysBetween(from: YmdDate, to: YmdDate): number {
   // `to` is read first, so when both are malformed the error names `to`.
   const end = readYmd(to);
-  const start = readYmd(from);
-  return Math.round((end - start) / DAY_MS);
+  return end - readYmd(from);
 }
 
 /** 1 for Monday up to 7 for Sunday. */
 export function isoWeekday(date: YmdDate): number {
-  const day = new Date(readYmd(date)).getUTCDay();
-  return day === 0 ? 7 : day;
+  return weekdayOf(readYmd(date)) || 7;
 }
 
 /** The ISO-8601 week key, such as "2020-W53". */
 export function isoWeekKey(date: YmdDate): string {
-  const ms = readYmd(date);
-  const weekday = new Date(ms).getUTCDay() || 7;
+  const n = readYmd(date);
   // The Thursday of the same ISO week decides the week-numbering year.
-  const thursday = ms + (4 - weekday) * DAY_MS;
-  const year = new Date(thursday).getUTCFullYear();
-  const dayOfYear = Math.round((thursday - utcMs(year, 0, 1)) / DAY_MS);
-  const week = Math.ceil((dayOfYear + 1) / 7);
+  const thursday = n + 4 - (weekdayOf(n) || 7);
+  const year = civilFromDayNumber(thursday).year;
+  const week = Math.ceil((thursday - dayNumber(year, 1, 1) + 1) / 7);
   return `${year}-W${pad2(week)}`;
 }
 
@@ -114,9 +150,8 @@ export function startOfIsoWeek(date: YmdDate): YmdDate {
 
 /** "Jan 5"; with ", 2026" when a real reference date lies in another year. */
 export function prettyDate(date: YmdDate, reference?: YmdDate | null): string {
-  const d = new Date(readYmd(date));
-  const year = d.getUTCFullYear();
-  let text = `${MONTHS[d.getUTCMonth()] ?? ''} ${d.getUTCDate()}`;
+  const { year, month, day } = civilFromDayNumber(readYmd(date));
+  let text = `${MONTHS[month - 1] ?? ''} ${day}`;
   if (typeof reference === 'string' && reference !== '' && isYmd(reference)) {
     const referenceYear = Number(reference.slice(0, 4));
     if (referenceYear !== year) text += `, ${String(year).padStart(4, '0')}`;
@@ -232,18 +267,20 @@ function formatParts(formatter: Intl.DateTimeFormat, instant: number): ZonedPart
 }
 
 function partsAsUtc(p: ZonedParts): number {
-  return utcMs(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  return dayNumber(p.year, p.month, p.day) * DAY_MS + p.hour * 3_600_000 + p.minute * 60_000 + p.second * 1000;
 }
 
 function partsFromShifted(ms: number): ZonedParts {
-  const d = new Date(ms);
+  const n = Math.floor(ms / DAY_MS);
+  const { year, month, day } = civilFromDayNumber(n);
+  const secondOfDay = (ms - n * DAY_MS) / 1000;
   return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hour: d.getUTCHours(),
-    minute: d.getUTCMinutes(),
-    second: d.getUTCSeconds(),
+    year,
+    month,
+    day,
+    hour: Math.floor(secondOfDay / 3600),
+    minute: Math.floor(secondOfDay / 60) % 60,
+    second: secondOfDay % 60,
   };
 }
 
@@ -323,13 +360,11 @@ export function deviceTimeZone(readZone: () => unknown = platformZone): string {
  * time gives one of its two occurrences, a skipped time lands an hour away).
  */
 export function zonedWallTimeToUtc(date: YmdDate, hour: number, minute: number, zone: string): number {
-  const midnight = readYmd(date);
+  const day = readYmd(date);
   if (!Number.isFinite(hour) || !Number.isFinite(minute)) {
     throw new RangeError(`Invalid wall time: ${String(hour)}:${String(minute)}`);
   }
-  const d = new Date(midnight);
-  d.setUTCHours(Math.trunc(hour), Math.trunc(minute), 0, 0);
-  const target = d.getTime();
+  const target = day * DAY_MS + Math.trunc(hour) * 3_600_000 + Math.trunc(minute) * 60_000;
   let guess = target;
   for (let corrections = 0; corrections < 3; corrections += 1) {
     const diff = target - partsAsUtc(zonedParts(guess, zone));
