@@ -1,5 +1,162 @@
-import { Placeholder } from '../../ui/Placeholder';
+// Add Person: a name, an optional address or number, and the need, saved in a few seconds with
+// the schedule previewed as the need is typed.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+
+import { ValidationError } from '../../cards/card';
+import { parseContact } from '../../cards/contact';
+import type { Urgency } from '../../core/categories';
+import { classify } from '../../core/classify';
+import { useApp } from '../../ui/AppProvider';
+import {
+  captureInputOf,
+  contactHelper,
+  liveContactError,
+  NOT_SAVED_TOAST,
+  wantsPreview,
+  type FieldErrors,
+} from '../../ui/capture/captureForm';
+import { SavedPanel } from '../../ui/capture/SavedPanel';
+import { SchedulePreview } from '../../ui/capture/SchedulePreview';
+import { tapHaptic } from '../../ui/deviceActions';
+import { Button, Field, Screen, Toast } from '../../ui/kit';
+import { space } from '../../ui/theme';
+
+interface SavedCard {
+  clientUuid: string;
+  personName: string;
+}
 
 export default function CaptureScreen() {
-  return <Placeholder title="Add Person" />;
+  const { session, caps, today, toast, showToast } = useApp();
+  const [name, setName] = useState('');
+  const [contact, setContact] = useState('');
+  const [need, setNeed] = useState('');
+  const [urgency, setUrgency] = useState<Urgency | null>(null);
+  const [optionsShown, setOptionsShown] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saved, setSaved] = useState<SavedCard | null>(null);
+  const [saving, setSaving] = useState(false);
+  // State alone is too late for a double tap: the second tap lands before the re-render.
+  const savingNow = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const contactRef = useRef<TextInput>(null);
+  const needRef = useRef<TextInput>(null);
+
+  const classification = useMemo(
+    () => (wantsPreview(need) ? classify(need, { urgencyOverride: urgency, startDate: today }) : null),
+    [need, urgency, today],
+  );
+  const recipientEmails = caps.recipientEmails;
+  const contactError = liveContactError(parseContact(contact), recipientEmails);
+
+  const save = async (prayNow: boolean): Promise<void> => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      if (contactError) {
+        setErrors({ person_email: contactError });
+        return;
+      }
+      const result = await session.prayers.capture(
+        captureInputOf({ name, contact, need, urgency }, recipientEmails, prayNow),
+      );
+      tapHaptic();
+      showToast(result.prayed?.message || result.toast);
+      if (!live.current) return;
+      setSaved({ clientUuid: result.card.client_uuid, personName: result.card.person_name });
+      setName('');
+      setContact('');
+      setNeed('');
+      setUrgency(null);
+      setErrors({});
+    } catch (error) {
+      if (error instanceof ValidationError) {
+        if (live.current) setErrors({ [error.field]: error.message });
+      } else {
+        showToast(NOT_SAVED_TOAST);
+      }
+    } finally {
+      savingNow.current = false;
+      if (live.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <ScrollView contentContainerStyle={form.content} keyboardShouldPersistTaps="handled">
+        <Field
+          label="Person’s Name"
+          placeholder="e.g., Duzedu"
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="words"
+          autoFocus
+          returnKeyType="next"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => contactRef.current?.focus()}
+          error={errors.person_name}
+        />
+        <Field
+          ref={contactRef}
+          label="Email or Mobile Phone (optional)"
+          value={contact}
+          onChangeText={setContact}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => needRef.current?.focus()}
+          helper={contactHelper(recipientEmails)}
+          error={errors.person_email ?? contactError ?? undefined}
+        />
+        <Field
+          ref={needRef}
+          label="Prayer Need"
+          placeholder="e.g., Mom starting chemo Monday"
+          value={need}
+          onChangeText={setNeed}
+          multiline
+          numberOfLines={3}
+          returnKeyType="done"
+          // The return key saves instead of starting a new line.
+          submitBehavior="blurAndSubmit"
+          blurOnSubmit
+          onSubmitEditing={() => void save(false)}
+          error={errors.need}
+        />
+        {classification ? (
+          <SchedulePreview
+            classification={classification}
+            override={urgency}
+            optionsShown={optionsShown}
+            onToggleOptions={() => setOptionsShown((shown) => !shown)}
+            onChoose={setUrgency}
+          />
+        ) : null}
+        <Button
+          title={saving ? 'Saving…' : 'Save & Schedule Prayer'}
+          disabled={saving}
+          onPress={() => void save(false)}
+        />
+        <Button title="Save & Pray Right Now" variant="ghost" disabled={saving} onPress={() => void save(true)} />
+        {saved ? <SavedPanel clientUuid={saved.clientUuid} personName={saved.personName} /> : null}
+      </ScrollView>
+      <Toast message={toast} onClose={() => showToast(null)} />
+    </Screen>
+  );
 }
+
+const form = StyleSheet.create({
+  content: { padding: space.lg, paddingBottom: space.xxl },
+});

@@ -1,5 +1,146 @@
-import { Placeholder } from '../../ui/Placeholder';
+// Today: the people due now, most urgent first; the series that reached their end; the streak;
+// and, after each prayer, the sheet with what became of the note.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+
+import type { PrayerCard } from '../../cards/card';
+import type { PrayedOutcome } from '../../cards/prayerStore';
+import { useApp } from '../../ui/AppProvider';
+import { tapHaptic } from '../../ui/deviceActions';
+import { Body, Card, Footer, Screen, Toast } from '../../ui/kit';
+import { PrayedSheet } from '../../ui/PrayedSheet';
+import { PrayerCardView } from '../../ui/PrayerCardView';
+import { colors, space } from '../../ui/theme';
+import { EndedSeriesCard, type EndedAction } from '../../ui/today/EndedSeriesCard';
+import { TodayHeader } from '../../ui/today/TodayHeader';
+
+export const EMPTY_DECK_TEXT =
+  'When you meet someone who needs prayer, add them in a few seconds. Their card will appear here on each planned day.';
+
+/**
+ * Runs one change per card at a time: a second tap on the same card while its first is still
+ * under way would otherwise log a second prayer or extend the series twice.
+ */
+function useOncePerCard() {
+  const running = useRef(new Set<string>());
+  return useCallback((uuid: string, work: () => Promise<unknown>): void => {
+    if (running.current.has(uuid)) return;
+    running.current.add(uuid);
+    work()
+      .catch(() => undefined)
+      .finally(() => running.current.delete(uuid));
+  }, []);
+}
 
 export default function TodayScreen() {
-  return <Placeholder title="Today" />;
+  const { session, today, online, toast, showToast, ready, loadFailed } = useApp();
+  const store = session.prayers;
+  const [refreshing, setRefreshing] = useState(false);
+  const [outcome, setOutcome] = useState<PrayedOutcome | null>(null);
+  const once = useOncePerCard();
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const due = store.dueToday();
+  const ended = store.seriesEnded();
+  const streak = store.streak();
+  const sender = session.profile.user?.display_name || null;
+
+  const pray = useCallback(
+    (uuid: string) =>
+      once(uuid, async () => {
+        tapHaptic();
+        const result = await store.prayed(uuid);
+        if (live.current) setOutcome(result);
+      }),
+    [once, store],
+  );
+
+  const snooze = useCallback(
+    (uuid: string) =>
+      once(uuid, async () => {
+        const card = await store.snooze(uuid, 1);
+        if (live.current) showToast(`${card.person_name} moved to tomorrow.`);
+      }),
+    [once, store, showToast],
+  );
+
+  const answerEnded = useCallback(
+    (uuid: string, action: EndedAction) =>
+      once(uuid, () => (action === 'extend' ? store.extend(uuid, 4) : store.setStatus(uuid, action))),
+    [once, store],
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await store.refresh();
+    } catch {
+      // A failed refresh ends like a successful one; the cards carry their own sync errors.
+    } finally {
+      if (live.current) setRefreshing(false);
+    }
+  }, [store]);
+
+  const renderCard: ListRenderItem<PrayerCard> = useCallback(
+    ({ item }) => (
+      <PrayerCardView
+        card={item}
+        today={today}
+        onPrayed={() => pray(item.client_uuid)}
+        onSnooze={() => snooze(item.client_uuid)}
+      />
+    ),
+    [today, pray, snooze],
+  );
+
+  // While the cards are still being read, an empty deck is not yet known to be empty.
+  const settled = ready || loadFailed || due.length > 0;
+
+  return (
+    <Screen>
+      <FlatList
+        data={due}
+        keyExtractor={(card) => card.client_uuid}
+        renderItem={renderCard}
+        extraData={today}
+        contentContainerStyle={list.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.navy]} tintColor={colors.navy} />
+        }
+        ListHeaderComponent={
+          <>
+            <TodayHeader today={today} dueCount={due.length} streak={streak} online={online} />
+            <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
+            {ended.map((card) => (
+              <EndedSeriesCard
+                key={card.client_uuid}
+                personName={card.person_name}
+                onAction={(action) => answerEnded(card.client_uuid, action)}
+              />
+            ))}
+          </>
+        }
+        ListEmptyComponent={
+          settled ? (
+            <Card>
+              <Body>{EMPTY_DECK_TEXT}</Body>
+            </Card>
+          ) : null
+        }
+        ListFooterComponent={<Footer />}
+      />
+      <Toast message={toast} onClose={() => showToast(null)} />
+    </Screen>
+  );
 }
+
+const list = StyleSheet.create({
+  content: { padding: space.lg, paddingBottom: space.xxl },
+});

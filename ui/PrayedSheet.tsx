@@ -1,0 +1,61 @@
+// What the user sees right after a prayer: what became of the e-mail note, a verse and a short
+// comment for the card's category, and an offer to text the person themselves.
+import { StyleSheet } from 'react-native';
+
+import { firstName, type PrayerCard } from '../cards/card';
+import { smsLink } from '../cards/contact';
+import { smsNote, type Encouragement } from '../cards/encouragement';
+import { openUrl } from './deviceActions';
+import { Body, Button, Card, Small } from './kit';
+import { colors, space } from './theme';
+
+export { progressLine } from './progressLine';
+
+/** The parts of a prayer's outcome that the sheet shows. */
+export interface PrayedSheetOutcome {
+  card: Pick<PrayerCard, 'person_name' | 'person_phone' | 'category'>;
+  message: string | null | undefined;
+  encouragement: Encouragement;
+}
+
+export interface PrayedSheetProps {
+  outcome: PrayedSheetOutcome | null | undefined;
+  /** The signed-in user's display name, which signs the text message. */
+  sender?: string | null;
+  onClose: () => void;
+}
+
+function textPerson(card: PrayedSheetOutcome['card'], sender: string | null | undefined): void {
+  const note = smsNote(firstName(card.person_name), card.category, sender ?? null);
+  // The Android form: "?" between the number and "body=".
+  openUrl(smsLink(card.person_phone, note, 'android')).catch(() => undefined);
+}
+
+export function PrayedSheet({ outcome, sender, onClose }: PrayedSheetProps) {
+  if (!outcome) return null;
+  const { card, message, encouragement } = outcome;
+  const phone = typeof card.person_phone === 'string' ? card.person_phone : '';
+  return (
+    <Card style={sheet.card}>
+      {message ? <Small style={sheet.message}>{message}</Small> : null}
+      <Body style={sheet.verse}>{`“${encouragement.verse.text}”`}</Body>
+      <Small>{encouragement.verse.ref}</Small>
+      <Body style={sheet.comment}>{encouragement.comment}</Body>
+      {phone !== '' ? (
+        <Button
+          title={`Text ${firstName(card.person_name)} yourself`}
+          variant="ghost"
+          onPress={() => textPerson(card, sender)}
+        />
+      ) : null}
+      <Button title="Done" variant="quiet" onPress={onClose} />
+    </Card>
+  );
+}
+
+const sheet = StyleSheet.create({
+  card: { backgroundColor: colors.soft, borderColor: colors.gold },
+  message: { color: colors.navy, fontWeight: '700', marginBottom: space.sm },
+  verse: { fontStyle: 'italic', marginBottom: space.xs },
+  comment: { marginTop: space.sm, marginBottom: space.xs },
+});

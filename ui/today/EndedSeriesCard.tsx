@@ -1,0 +1,37 @@
+// The question asked when a card's series has reached its end date.
+import { StyleSheet, View } from 'react-native';
+
+import { firstName } from '../../cards/card';
+import { Button, Card, H2, Small, styles } from '../kit';
+import { colors, space } from '../theme';
+
+export type EndedAction = 'answered' | 'extend' | 'archived';
+
+export interface EndedSeriesCardProps {
+  personName: string;
+  onAction: (action: EndedAction) => void;
+}
+
+export function EndedSeriesCard({ personName, onAction }: EndedSeriesCardProps) {
+  return (
+    <Card style={ended.card}>
+      <H2>{`How is ${firstName(personName)} doing?`}</H2>
+      <Small style={ended.note}>This prayer series reached its end date.</Small>
+      <View style={styles.row}>
+        <View style={ended.gap}>
+          <Button title="Mark Answered" onPress={() => onAction('answered')} />
+        </View>
+        <View style={ended.gap}>
+          <Button title="Extend 4 Weeks" variant="ghost" onPress={() => onAction('extend')} />
+        </View>
+        <Button title="Archive" variant="quiet" onPress={() => onAction('archived')} />
+      </View>
+    </Card>
+  );
+}
+
+const ended = StyleSheet.create({
+  card: { backgroundColor: colors.soft },
+  note: { marginTop: space.xs, marginBottom: space.sm },
+  gap: { marginRight: space.sm },
+});

@@ -1,0 +1,68 @@
+// The top of the Today deck: logo, date, how many people are due, the streak and the way to add.
+import { useRouter } from 'expo-router';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { streakLabel } from '../../cards/streaks';
+import type { YmdDate } from '../../core/dates';
+import { peopleLine } from '../../reminders/plan';
+import { Button, Eyebrow, H1, Small } from '../kit';
+import { colors, space } from '../theme';
+import { eyebrowDate } from './eyebrowDate';
+
+const LOGO = require('../../assets/logo.png');
+
+export const OFFLINE_LINE = 'Offline — prayers save and sync later';
+export const FREE_DAY_NOTE = ' · 1 free day this week';
+
+export function headline(dueCount: number): string {
+  return dueCount > 0 ? peopleLine(dueCount) : 'Nothing due today';
+}
+
+export function streakLine(current: number, freeAvailable: boolean): string {
+  return streakLabel(current) + (freeAvailable ? FREE_DAY_NOTE : '');
+}
+
+export interface TodayHeaderProps {
+  today: YmdDate;
+  dueCount: number;
+  streak: { current: number; freeze_available: boolean };
+  online: boolean;
+}
+
+export function TodayHeader({ today, dueCount, streak, online }: TodayHeaderProps) {
+  const router = useRouter();
+  return (
+    <View>
+      <Image
+        source={LOGO}
+        style={header.logo}
+        resizeMode="contain"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Kneelwell"
+      />
+      <Eyebrow>{eyebrowDate(today)}</Eyebrow>
+      <H1>{headline(dueCount)}</H1>
+      <View style={header.streakRow}>
+        <Small style={header.streak}>{streakLine(streak.current, streak.freeze_available)}</Small>
+        {online ? null : <Small style={header.offline}>{OFFLINE_LINE}</Small>}
+      </View>
+      <Button title="+ Add Person" variant="ghost" onPress={() => router.push('/capture')} />
+    </View>
+  );
+}
+
+const header = StyleSheet.create({
+  logo: { width: 150, height: 71, marginBottom: space.sm },
+  streakRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: space.sm,
+    marginTop: space.xs,
+    marginBottom: space.sm,
+  },
+  streak: { flexShrink: 1 },
+  offline: { color: colors.warn, textAlign: 'right', flexShrink: 1 },
+});
