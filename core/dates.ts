@@ -201,24 +201,37 @@ interface ZoneReader {
 // Values are null for names the database rejects, so a bad name is tried only once.
 const readers = new Map<string, ZoneReader | null>();
 
-function createReader(zone: string): ZoneReader | null {
+const READING_OPTIONS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+  hourCycle: 'h23',
+};
+
+function createFormatter(zone: string): Intl.DateTimeFormat | null {
   try {
-    const formatter = new Intl.DateTimeFormat('en-US', {
+    return new Intl.DateTimeFormat('en-US', {
+      ...READING_OPTIONS,
       timeZone: zone,
       calendar: 'gregory',
       numberingSystem: 'latn',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
     });
-    return { formatter, lo: 1, hi: 0, offset: 0 };
+  } catch {
+    // An engine that refuses the calendar options still reads en-US Gregorian in Latin digits.
+  }
+  try {
+    return new Intl.DateTimeFormat('en-US', { ...READING_OPTIONS, timeZone: zone });
   } catch {
     return null;
   }
+}
+
+function createReader(zone: string): ZoneReader | null {
+  const formatter = createFormatter(zone);
+  return formatter ? { formatter, lo: 1, hi: 0, offset: 0 } : null;
 }
 
 function lookupReader(zone: unknown): ZoneReader | null {
