@@ -44,11 +44,22 @@ export interface Reply {
   headers: NodeResponse['headers'];
 }
 
+export interface CallOptions {
+  body?: unknown;
+  /** A body sent as it stands, not as JSON of a value. */
+  raw?: string;
+  token?: string;
+  /** The whole Authorization header, when a test needs one that is not a bearer token. */
+  authorization?: string;
+}
+
 export interface TestService {
   service: DevService;
   clock: TestClock;
+  /** Every line the service logged. */
+  logs: string[];
   /** A request to the signed-in namespace; `token` adds the bearer header. */
-  call(method: string, path: string, options?: { body?: unknown; raw?: string; token?: string }): Promise<Reply>;
+  call(method: string, path: string, options?: CallOptions): Promise<Reply>;
   signIn(username?: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -59,6 +70,7 @@ export async function startTestService(
   options: { now?: string; users?: { username: string; email: string; displayName: string }[]; cooldownHours?: number } = {},
 ): Promise<TestService> {
   const clock = testClock(options.now ?? '2025-01-06T15:00:00Z');
+  const logs: string[] = [];
   const service = await startDevService({
     port: 0,
     databasePath: ':memory:',
@@ -66,7 +78,7 @@ export async function startTestService(
     timeZone: 'America/New_York',
     emailCooldownHours: options.cooldownHours,
     controlKey: 'test-control-key',
-    log: () => {},
+    log: (line) => logs.push(line),
   });
   const users = options.users ?? [
     { username: 'sam', email: 'sam@example.org', displayName: 'Sam' },
@@ -77,7 +89,7 @@ export async function startTestService(
   async function call(
     method: string,
     path: string,
-    opts: { body?: unknown; raw?: string; token?: string } = {},
+    opts: CallOptions = {},
   ): Promise<Reply> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     let payload: string | undefined;
@@ -85,6 +97,7 @@ export async function startTestService(
     else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
     if (payload !== undefined) headers['Content-Type'] = 'application/json';
     if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
+    if (opts.authorization !== undefined) headers.Authorization = opts.authorization;
     const response = await nodeFetch(`${service.apiBaseUrl}${path}`, { method, headers, body: payload });
     const text = await response.text();
     let body: ReplyBody = {};
@@ -100,6 +113,7 @@ export async function startTestService(
   return {
     service,
     clock,
+    logs,
     call,
     async signIn(username = 'sam', password = TEST_PASSWORD) {
       const reply = await call('POST', '/auth/token', { body: { username, password, device_name: 'Test phone' } });

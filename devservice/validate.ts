@@ -1,6 +1,7 @@
 // Readers for request bodies. Every outside value is checked for type and size before a route
 // uses it; a bad one becomes a 400 failure body that names the field, never a crash.
 import { UUID_RE } from '../cards/uuid';
+import { isYmd } from '../core/dates';
 import { ServiceError } from './errors';
 
 export type JsonObject = Record<string, unknown>;
@@ -111,13 +112,16 @@ export function readUuid(body: JsonObject, key: string): string {
 }
 
 const ISO_INSTANT =
-  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+  /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-](0\d|1[0-4]):?[0-5]\d)$/;
 
 /** An ISO-8601 instant with an explicit offset, in milliseconds since the epoch. */
 export function readInstant(body: JsonObject, key: string): number {
   if (!has(body, key) || body[key] === null) throw missing(key);
   const raw = body[key];
-  if (typeof raw !== 'string' || !ISO_INSTANT.test(raw)) throw invalid(key);
+  if (typeof raw !== 'string') throw invalid(key);
+  const match = ISO_INSTANT.exec(raw);
+  // The engine would roll 30 February over into March; a real calendar date is required.
+  if (!match || !isYmd(match[1])) throw invalid(key);
   const ms = Date.parse(raw);
   if (!Number.isFinite(ms)) throw invalid(key);
   return ms;

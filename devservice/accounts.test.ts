@@ -1,0 +1,81 @@
+/** @jest-environment node */
+// Sign-in, sign-out and the refusal of tokens that no longer count.
+import { tokenHash } from './secrets';
+import { TEST_PASSWORD, type TestService, startTestService } from './testService';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(() => t.close());
+
+const signInWith = (username: string, password: string) =>
+  t.call('POST', '/auth/token', { body: { username, password, device_name: 'Phone' } });
+
+test('tokens are random, stored only as their hash, and one per sign-in', async () => {
+  const first = await t.signIn();
+  const second = await t.signIn();
+  expect(first).not.toBe(second);
+  const rows = t.service.db.prepare('SELECT token_hash, device_name FROM tokens').all() as {
+    token_hash: string;
+    device_name: string;
+  }[];
+  expect(rows.map((row) => row.token_hash).sort()).toEqual([tokenHash(first), tokenHash(second)].sort());
+  const dump = JSON.stringify(t.service.db.prepare('SELECT * FROM tokens').all());
+  expect(dump).not.toContain(first);
+  const user = t.service.db.prepare('SELECT password_hash FROM users WHERE username = ?').get('sam') as {
+    password_hash: string;
+  };
+  expect(user.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+  expect(user.password_hash).not.toContain(TEST_PASSWORD);
+});
+
+test('a wrong password and an unknown user get the same refusal', async () => {
+  const wrong = await signInWith('sam', 'nope');
+  const unknown = await signInWith('nobody', TEST_PASSWORD);
+  for (const reply of [wrong, unknown]) {
+    expect(reply.status).toBe(403);
+    expect(reply.body).toMatchObject({ code: 'kw_bad_credentials', message: 'That user name or password is not right.' });
+  }
+});
+
+test('repeated failures for one user name are slowed down, then allowed again after the window', async () => {
+  for (let i = 0; i < 5; i += 1) expect((await signInWith('sam', 'nope')).status).toBe(403);
+  const blocked = await signInWith('sam', TEST_PASSWORD);
+  expect(blocked.status).toBe(429);
+  expect(blocked.body.code).toBe('kw_too_many_attempts');
+  t.clock.advanceHours(0.25);
+  expect((await signInWith('sam', TEST_PASSWORD)).status).toBe(200);
+});
+
+describe('token refusal', () => {
+  test.each([
+    ['no Authorization header', undefined, 'kw_not_signed_in', 'Please sign in first.'],
+    ['a token nobody was given', 'Bearer bm90LWEtdG9rZW4', 'kw_bad_token', 'Please sign in again.'],
+    ['a header that is not a bearer token', 'Basic c2FtOnB3', 'kw_bad_token', 'Please sign in again.'],
+    ['a bearer header without a token', 'Bearer ', 'kw_bad_token', 'Please sign in again.'],
+  ])('%s gives 401', async (_name, authorization, code, message) => {
+    const reply = await t.call('GET', '/prayers?status=all', authorization === undefined ? {} : { authorization });
+    expect(reply.status).toBe(401);
+    expect(reply.body).toMatchObject({ code, message });
+  });
+
+  test('after sign-out the token is refused; other tokens of the user still work', async () => {
+    const phone = await t.signIn();
+    const tablet = await t.signIn();
+    expect((await t.call('POST', '/auth/logout', { token: phone })).status).toBe(200);
+    expect((await t.call('GET', '/me', { token: phone })).status).toBe(401);
+    expect((await t.call('POST', '/auth/logout', { token: phone })).status).toBe(401);
+    expect((await t.call('GET', '/me', { token: tablet })).status).toBe(200);
+  });
+
+  test('a token past its expiry is refused', async () => {
+    const token = await t.signIn();
+    t.clock.advanceHours(30 * 24 - 1);
+    expect((await t.call('GET', '/me', { token })).status).toBe(200);
+    t.clock.advanceHours(1);
+    const reply = await t.call('GET', '/me', { token });
+    expect(reply.status).toBe(401);
+    expect(reply.body.code).toBe('kw_token_expired');
+  });
+});
