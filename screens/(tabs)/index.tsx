@@ -38,6 +38,7 @@ export default function TodayScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [outcome, setOutcome] = useState<PrayedOutcome | null>(null);
   const once = useOncePerCard();
+  const listRef = useRef<FlatList<PrayerCard>>(null);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -56,7 +57,10 @@ export default function TodayScreen() {
       once(uuid, async () => {
         tapHaptic();
         const result = await store.prayed(uuid);
-        if (live.current) setOutcome(result);
+        if (!live.current) return;
+        setOutcome(result);
+        // The sheet opens above the deck; bring it into view from wherever the tap was.
+        listRef.current?.scrollToOffset({ offset: 0, animated: true });
       }),
     [once, store],
   );
@@ -105,6 +109,7 @@ export default function TodayScreen() {
   return (
     <Screen>
       <FlatList
+        ref={listRef}
         data={due}
         keyExtractor={(card) => card.client_uuid}
         renderItem={renderCard}

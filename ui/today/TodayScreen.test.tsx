@@ -1,0 +1,222 @@
+// The helper comes first: it registers the storage stand-in before the app state loads.
+import { fakeService } from '../testing/fakeService';
+import { makeWorld, renderWithApp, testCard, type WorldOptions } from '../testing/renderWithApp';
+
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { FlatList, Linking, StyleSheet } from 'react-native';
+
+import TodayScreen from '../../screens/(tabs)/index';
+import { colors } from '../theme';
+
+async function showToday(options: WorldOptions = {}) {
+  const world = await makeWorld(options);
+  const view = renderWithApp(world, { index: TodayScreen, capture: () => null });
+  await waitFor(() => expect(screen.getByText('No cookies. No coffee. Kneelwell.')).toBeTruthy());
+  // Let the start-up sequence finish, so the deck shows what is stored.
+  await act(async () => undefined);
+  return { world, view };
+}
+
+function colorOf(text: string): unknown {
+  return (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: unknown }).color;
+}
+
+describe('an empty phone', () => {
+  test('shows the empty deck, the first-day streak with the free day, and the footer', async () => {
+    await showToday();
+    expect(screen.getByText('Nothing due today')).toBeTruthy();
+    expect(screen.getByText(/^When you meet someone who needs prayer, add them in a few seconds\./)).toBeTruthy();
+    expect(screen.getByText('Day 1 starts with one prayer · 1 free day this week')).toBeTruthy();
+    expect(screen.getByText('Monday, January 6')).toBeTruthy();
+    expect(screen.getByLabelText('Kneelwell')).toBeTruthy();
+  });
+
+  test('"+ Add Person" opens the Add Person tab', async () => {
+    const { view } = await showToday();
+    fireEvent.press(screen.getByRole('button', { name: '+ Add Person' }));
+    await waitFor(() => expect(view.getPathname()).toBe('/capture'));
+  });
+});
+
+describe('the deck', () => {
+  test('one due card: singular headline, badges and tones, progress, buttons', async () => {
+    await showToday({ cards: [testCard({ person_name: 'Duzedu Okafor', pray_count: 1 })] });
+    expect(screen.getByText('1 person to pray for today')).toBeTruthy();
+    expect(screen.getByText('Surgery / Medical / Cancer · High')).toBeTruthy();
+    expect(colorOf('Surgery / Medical / Cancer · High')).toBe(colors.gold);
+    expect(colorOf('Private — on this phone')).toBe(colors.muted);
+    expect(screen.getByText('Prayed 1 time · Next: Today · Ends Feb 17')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'I prayed for Duzedu Okafor' })).toHaveTextContent('I Prayed for Duzedu');
+    expect(screen.getByRole('button', { name: 'Snooze to Tomorrow' })).toBeTruthy();
+    expect(screen.queryByText('Syncing…')).toBeNull();
+  });
+
+  test('most urgent first, then the earlier made; future, finished and answered cards stay out', async () => {
+    await showToday({
+      cards: [
+        testCard({ person_name: 'Later Standard', urgency: 'standard', created_at: '2025-01-05T10:00:00Z' }),
+        testCard({ person_name: 'Late Urgent', urgency: 'urgent', created_at: '2025-01-06T12:00:00Z' }),
+        testCard({ person_name: 'Early Standard', urgency: 'standard', created_at: '2025-01-01T10:00:00Z' }),
+        testCard({ person_name: 'Tomorrow Only', next_due_date: '2025-01-07' }),
+        testCard({ person_name: 'Answered One', status: 'answered' }),
+      ],
+    });
+    expect(screen.getByText('3 people to pray for today')).toBeTruthy();
+    const names = screen.getAllByRole('header').map((node) => node.props.children);
+    expect(names.filter((name) => typeof name === 'string' && !name.includes('people'))).toEqual([
+      'Late Urgent',
+      'Early Standard',
+      'Later Standard',
+    ]);
+  });
+
+  test.each([
+    ['Email enabled', { person_email: 'anna@example.org', notify_on_pray: true, local_only: false, id: 4 }, colors.ok],
+    ['Recipient opted out', { recipient_opted_out: true, local_only: false, id: 4 }, colors.warn],
+    ['Private — no email', { local_only: false, id: 4 }, colors.muted],
+  ])('the e-mail badge "%s" has its tone', async (label, fields, color) => {
+    await showToday({ cards: [testCard(fields)], mode: 'signedIn', service: fakeService([testCard(fields)]).script });
+    expect(colorOf(label)).toBe(color);
+  });
+
+  test('sync state: a queued change shows "Syncing…", a refused one its message in the danger colour', async () => {
+    await showToday({
+      cards: [
+        testCard({ person_name: 'Ann', pending: true }),
+        testCard({ person_name: 'Ben', sync_error: 'That card could not be saved.' }),
+      ],
+    });
+    expect(screen.getByText('Syncing…')).toBeTruthy();
+    expect(colorOf('Not synced: That card could not be saved.')).toBe(colors.danger);
+  });
+
+  test('while offline the warning shows beside the streak', async () => {
+    const { world } = await showToday();
+    expect(screen.queryByText('Offline — prayers save and sync later')).toBeNull();
+    act(() => world.setOnline(false));
+    expect(colorOf('Offline — prayers save and sync later')).toBe(colors.warn);
+    act(() => world.setOnline(true));
+    expect(screen.queryByText('Offline — prayers save and sync later')).toBeNull();
+  });
+});
+
+describe('praying', () => {
+  test('the only card leaves the deck and the sheet shows outcome, verse and comment until "Done"', async () => {
+    const { world } = await showToday({ cards: [testCard({ person_name: 'Duzedu' })] });
+    fireEvent.press(screen.getByRole('button', { name: 'I prayed for Duzedu' }));
+    await screen.findByText('Prayed for Duzedu · Private — no email');
+    expect(
+      screen.getByText('“For I will restore health unto thee, and I will heal thee of thy wounds, saith the LORD.”'),
+    ).toBeTruthy();
+    expect(screen.getByText('Jeremiah 30:17 (KJV)')).toBeTruthy();
+    expect(screen.getByText('Praying for strength, healing, and the steady hand of the Great Physician.')).toBeTruthy();
+    expect(screen.getByText('Nothing due today')).toBeTruthy();
+    expect(screen.getByText('Day 1 · 1 free day this week')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'I prayed for Duzedu' })).toBeNull();
+    // No number on the card, so no offer to text.
+    expect(screen.queryByRole('button', { name: /^Text / })).toBeNull();
+    expect(world.requests).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByText('Prayed for Duzedu · Private — no email')).toBeNull();
+  });
+
+  test('a double tap logs one prayer', async () => {
+    const { world } = await showToday({ cards: [testCard()] });
+    const button = screen.getByRole('button', { name: 'I prayed for Duzedu Okafor' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await screen.findByText('Prayed for Duzedu · Private — no email');
+    expect(world.session.prayers.all()[0]?.pray_count).toBe(1);
+  });
+
+  test('with a number, the sheet texts the person through the Android link with the note', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showToday({ cards: [testCard({ person_name: 'Mo', person_phone: '+15551234567', category: 'grief' })] });
+    fireEvent.press(screen.getByRole('button', { name: 'I prayed for Mo' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Text Mo yourself' }));
+    expect(open).toHaveBeenCalledTimes(1);
+    const link = String(open.mock.calls[0]?.[0]);
+    expect(link.startsWith('sms:+15551234567?body=Hi%20Mo%2C%20I%20just%20paused%20to%20pray%20for%20you%20today.')).toBe(true);
+    expect(decodeURIComponent(link)).not.toContain('chemo');
+  });
+
+  test('signed in with an address, the sheet reports the note sent to the masked address', async () => {
+    const card = testCard({
+      id: 41,
+      person_name: 'Anna Lee',
+      person_email: 'anna@example.org',
+      notify_on_pray: true,
+      local_only: false,
+    });
+    const { world } = await showToday({ cards: [card], displayName: 'Pat', service: fakeService([card]).script });
+    fireEvent.press(screen.getByRole('button', { name: 'I prayed for Anna Lee' }));
+    await screen.findByText('Prayed for Anna · Note sent to anna@...');
+    expect(world.requests.map((r) => `${r.method} ${r.path}`)).toContain('POST /prayers/41/prayed');
+  });
+
+  test('signed in but without network, the note is queued to send later', async () => {
+    const card = testCard({ id: 41, person_name: 'Anna', person_email: 'anna@example.org', notify_on_pray: true, local_only: false });
+    const { world } = await showToday({ cards: [card], displayName: 'Pat', service: fakeService([card]).script });
+    world.network.up = false;
+    act(() => world.setOnline(false));
+    fireEvent.press(screen.getByRole('button', { name: 'I prayed for Anna' }));
+    await screen.findByText('Prayed for Anna · Queued to send when back online');
+    expect(screen.getByText('Offline — prayers save and sync later')).toBeTruthy();
+  });
+});
+
+test('snoozing shows the toast with the full name and takes the card off today', async () => {
+  await showToday({ cards: [testCard({ person_name: 'Ruth Ann Moss' })] });
+  fireEvent.press(screen.getByRole('button', { name: 'Snooze to Tomorrow' }));
+  await screen.findByText('Ruth Ann Moss moved to tomorrow.');
+  expect(screen.getByText('Nothing due today')).toBeTruthy();
+});
+
+describe('an ended series', () => {
+  const ended = () =>
+    testCard({ person_name: 'Grace', start_date: '2024-11-25', end_date: '2025-01-06', next_due_date: '2025-01-06' });
+
+  test('asks how the person is doing, above the deck and not in it', async () => {
+    await showToday({ cards: [ended()] });
+    expect(screen.getByText('How is Grace doing?')).toBeTruthy();
+    expect(screen.getByText('This prayer series reached its end date.')).toBeTruthy();
+    expect(screen.getByText('Nothing due today')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'I prayed for Grace' })).toBeNull();
+  });
+
+  test.each([
+    ['Mark Answered', 'answered', '2025-01-06'],
+    ['Archive', 'archived', '2025-01-06'],
+    ['Extend 4 Weeks', 'active', '2025-02-03'],
+  ])('"%s" leaves the card %s with end date %s', async (title, status, end) => {
+    const { world } = await showToday({ cards: [ended()] });
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    await waitFor(() => expect(screen.queryByText('How is Grace doing?')).toBeNull());
+    const card = world.session.prayers.all()[0];
+    expect(card?.status).toBe(status);
+    expect(card?.end_date).toBe(end);
+    if (status === 'active') expect(screen.getByRole('button', { name: 'I prayed for Grace' })).toBeTruthy();
+  });
+
+  test('a double tap on "Extend 4 Weeks" extends once', async () => {
+    const { world } = await showToday({ cards: [ended()] });
+    const button = screen.getByRole('button', { name: 'Extend 4 Weeks' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(screen.queryByText('How is Grace doing?')).toBeNull());
+    expect(world.session.prayers.all()[0]?.end_date).toBe('2025-02-03');
+  });
+});
+
+test('pull to refresh fetches the service list when signed in', async () => {
+  const card = testCard({ id: 41, local_only: false });
+  const service = fakeService([card]);
+  const { world, view } = await showToday({ cards: [card], displayName: 'Pat', service: service.script });
+  service.cards.set(42, { ...service.cards.get(41), id: 42, client_uuid: '20000000-0000-4000-8000-000000000001', person_name: 'New From Web' });
+  const list = view.UNSAFE_getByType(FlatList);
+  await act(async () => list.props.refreshControl.props.onRefresh());
+  expect(screen.getByText('New From Web')).toBeTruthy();
+  expect(screen.getByText('2 people to pray for today')).toBeTruthy();
+  expect(list.props.refreshControl.props.refreshing).toBe(false);
+  expect(world.requests.filter((r) => r.method === 'GET').length).toBeGreaterThanOrEqual(2);
+});
