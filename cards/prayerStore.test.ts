@@ -9,6 +9,10 @@ const B = nthUuid(2, 9);
 const C = nthUuid(3, 9);
 const D = nthUuid(4, 9);
 
+beforeEach(() => {
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+
 async function seeded(cards: PrayerCard[], mode: 'guest' | 'signedIn', world = makeStoreWorld()): Promise<StoreWorld> {
   await world.kv.setItem(KEYS.cards, JSON.stringify(cards));
   await world.kv.setItem(KEYS.mode, JSON.stringify(mode));
