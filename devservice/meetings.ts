@@ -1,6 +1,7 @@
 // The public meeting board. A small fixture is written afresh at every start with dates counted
 // from today, so the board always has a meeting today, one coming up and a series that ended.
 import { addDays } from '../core/dates';
+import { meetingEndDate } from '../movement/movement';
 import type { Db } from './database';
 
 export type MeetingRecord = Record<string, string | number>;
@@ -70,22 +71,15 @@ const FIXTURE: FixtureMeeting[] = [
   },
 ];
 
-function lastDate(meeting: FixtureMeeting, start: string): string {
-  if (meeting.repeat === 'weekly') return addDays(start, 7 * (meeting.count - 1));
-  const [year, month, day] = start.split('-').map(Number) as [number, number, number];
-  const last = new Date(Date.UTC(year, month - 1 + meeting.count - 1, day));
-  return last.toISOString().slice(0, 10);
-}
-
 export function fixtureMeetings(today: string, timeZone: string, siteUrl: string): MeetingRecord[] {
   return FIXTURE.map((meeting) => {
-    const start = addDays(today, meeting.startOffset);
-    return {
+    const start = `${addDays(today, meeting.startOffset)}T${meeting.time}:00`;
+    const record: MeetingRecord = {
       slug: meeting.slug,
       url: `${siteUrl}/meetings/${meeting.slug}/`,
       type: meeting.type,
-      start: `${start}T${meeting.time}:00`,
-      end: lastDate(meeting, start),
+      start,
+      end: '',
       length: meeting.length,
       repeat: meeting.repeat,
       count: meeting.count,
@@ -94,6 +88,9 @@ export function fixtureMeetings(today: string, timeZone: string, siteUrl: string
       place: meeting.place,
       tz: timeZone,
     };
+    // The series' last date, counted the way the app counts it.
+    record.end = meetingEndDate(record) ?? '';
+    return record;
   });
 }
 

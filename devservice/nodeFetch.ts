@@ -3,6 +3,8 @@
 // here: method, headers, a text body and abort, which is all the app's clients use.
 import http from 'node:http';
 
+import type { FetchLike } from '../service/apiClient';
+
 export interface NodeFetchInit {
   method?: string;
   headers?: Record<string, string> | [string, string][] | { forEach(cb: (value: string, key: string) => void): void };
@@ -93,3 +95,6 @@ export function nodeFetch(url: string, init: NodeFetchInit = {}): Promise<NodeRe
     request.end();
   });
 }
+
+/** The same function, typed as the app's clients take their transport. */
+export const nodeFetchTransport = nodeFetch as unknown as FetchLike;
