@@ -4,10 +4,6 @@
 // Import this module before any screen: the app state's default services load the phone's
 // key-value storage, whose native half does not exist under jest, so its own jest stand-in is
 // registered here first. The tests hand in memory storage and never reach it.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
@@ -19,6 +15,11 @@ import { Session } from '../../service/session';
 import { MemoryTokenStore } from '../../service/tokenStore';
 import { AppProvider } from '../AppProvider';
 import type { AppServices } from '../appServices';
+
+// Hoisted above the imports by jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 export const TEST_BASE_URL = 'https://service.test/wp-json/kneelwell/v2';
 export const TEST_ZONE = 'America/New_York';
