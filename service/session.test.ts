@@ -4,6 +4,11 @@ import { KEYS } from './kv';
 import { EMPTY_PROFILE } from './session';
 import { CountingTokenStore, makeSessionWorld, PASSWORD, storedProfile, USERNAME, type SessionWorld } from './testing/sessionWorld';
 
+beforeEach(() => {
+  // The development event log would fill the output; what it may write is tested with it.
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+
 const RUTH = { id: 7, display_name: 'Ruth Gale', email: 'ruth@example.org' };
 
 async function signedIn(adoptGuestCards = false): Promise<SessionWorld> {

@@ -30,14 +30,18 @@ export class CountingTokenStore extends MemoryTokenStore {
 }
 
 export interface SessionWorld {
+  /** The storage the next restart reads. */
   kv: MemoryStore;
   tokens: CountingTokenStore;
   clock: TestClock;
   service: FakeService;
   /** Every request the client made, as the transport received it. */
   inits: RequestInit[];
+  /** Runs before each request reaches the service, for a test to act at that moment. */
+  beforeSend: ((path: string, init: RequestInit) => Promise<void> | void) | null;
   session: Session;
-  restart(options?: { tokens?: CountingTokenStore }): Session;
+  /** A new session, optionally over other storage (a crash's snapshot) or another token store. */
+  restart(options?: { tokens?: CountingTokenStore; kv?: MemoryStore }): Session;
 }
 
 export const USERNAME = 'ruth';
@@ -48,8 +52,9 @@ export function makeSessionWorld(): SessionWorld {
   const kv = new MemoryStore();
   const service = new FakeService({ now: () => clock.now(), timeZone: TEST_ZONE, username: USERNAME, password: PASSWORD });
   const inits: RequestInit[] = [];
-  const fetch: FetchLike = (input, init) => {
+  const fetch: FetchLike = async (input, init) => {
     inits.push(init);
+    await world.beforeSend?.(input.slice(service.baseUrl.length), init);
     return service.fetch(input, init);
   };
   // Shared across restarts, so a relaunched app never makes an identity twice.
@@ -60,12 +65,14 @@ export function makeSessionWorld(): SessionWorld {
     clock,
     service,
     inits,
+    beforeSend: null,
     session: undefined as unknown as Session,
     restart: (options = {}) => {
       if (options.tokens) world.tokens = options.tokens;
+      if (options.kv) world.kv = options.kv;
       world.session = new Session({
         baseUrl: service.baseUrl,
-        kv,
+        kv: world.kv,
         tokens: world.tokens,
         timeZone: () => TEST_ZONE,
         emailCooldownHours: 20,
@@ -85,4 +92,14 @@ export function makeSessionWorld(): SessionWorld {
 export async function storedProfile(kv: MemoryStore): Promise<unknown> {
   const text = await kv.getItem(KEYS.profile);
   return text === null ? null : (JSON.parse(text) as unknown);
+}
+
+/** A copy of every record as it is stored at this moment, as a crash would leave the storage. */
+export async function snapshotOf(kv: MemoryStore): Promise<MemoryStore> {
+  const copy = new MemoryStore();
+  for (const key of Object.values(KEYS)) {
+    const text = await kv.getItem(key);
+    if (text !== null) await copy.setItem(key, text);
+  }
+  return copy;
 }
