@@ -311,6 +311,27 @@ describe('the forced sign-out', () => {
     expect(heard).toHaveBeenCalled();
   });
 
+  test('a guest card adopted while its create could not be sent survives a forced sign-out, private', async () => {
+    const world = makeSessionWorld();
+    await world.session.load();
+    await world.session.prayers.capture({ person_name: 'Ann', need: 'New job soon', person_phone: '555 010 2030' });
+    world.service.failNext({ method: 'POST', path: '/prayers', fault: 'offline', times: 3 });
+    await world.session.signIn(USERNAME, PASSWORD, 'Pixel 8', { adoptGuestCards: true });
+    await settle();
+    expect(world.session.prayers.queue.pending.map((op) => op.op)).toEqual(['create']);
+
+    world.service.tokens.clear();
+    await world.session.prayers.sync({ force: true });
+    await settle();
+
+    expect(world.session.mode).toBe('guest');
+    expect(world.service.cards.size).toBe(0);
+    const kept = expect.objectContaining({ person_name: 'Ann', need: 'New job soon', local_only: true, pending: false, id: null });
+    expect(world.session.prayers.all()).toEqual([kept]);
+    expect(await storedCards(world.kv)).toEqual([kept]);
+    expect((await storedQueue(world.kv)).ops).toEqual([]);
+  });
+
   test('in Guest Mode a refusal (for example of a sign-in) changes nothing', async () => {
     const world = makeSessionWorld();
     await world.session.load();
