@@ -1,0 +1,129 @@
+// Whether the phone's synced cards and the service's records agree: every synced card on the
+// service exactly once with the same field values, and every prayer the phone sent recorded
+// exactly once. The integration test and the soak run both end with this check.
+import type { PrayerCard } from '../cards/card';
+import { CardRepo, type WireCard } from './cardRepo';
+import type { Db } from './database';
+
+export interface Disagreement {
+  client_uuid: string;
+  what: string;
+}
+
+export interface Agreement {
+  cardsOnPhone: number;
+  cardsOnService: number;
+  prayersChecked: number;
+  /** Cards or prayers the phone has and the service lacks. */
+  lost: Disagreement[];
+  /** Cards or prayers the service holds more than once, or holds and the phone never sent. */
+  duplicated: Disagreement[];
+  /** Field values that differ. */
+  mismatched: Disagreement[];
+}
+
+// The card fields the service keeps, compared one by one.
+const SERVICE_FIELDS = [
+  'id',
+  'person_name',
+  'person_email',
+  'need',
+  'category',
+  'urgency',
+  'schedule_summary',
+  'phases',
+  'start_date',
+  'end_date',
+  'next_due_date',
+  'pray_count',
+  'last_prayed_at',
+  'last_emailed_at',
+  'notify_on_pray',
+  'recipient_opted_out',
+  'status',
+  'created_at',
+] as const;
+
+/**
+ * `sentEvents` are the prayer event ids the phone made while signed in, for each card; prayers
+ * logged in Guest Mode never travel and are not expected on the service.
+ */
+export function checkAgreement(
+  db: Db,
+  userId: number,
+  phoneCards: readonly PrayerCard[],
+  sentEvents: ReadonlyMap<string, readonly string[]>,
+): Agreement {
+  const serviceCards = new CardRepo(db).list(userId, { status: 'all' });
+  const byUuid = new Map<string, WireCard[]>();
+  for (const card of serviceCards) byUuid.set(card.client_uuid, [...(byUuid.get(card.client_uuid) ?? []), card]);
+  const result: Agreement = {
+    cardsOnPhone: 0,
+    cardsOnService: serviceCards.length,
+    prayersChecked: 0,
+    lost: [],
+    duplicated: [],
+    mismatched: [],
+  };
+
+  const synced = phoneCards.filter((card) => !card.local_only);
+  result.cardsOnPhone = synced.length;
+  for (const card of synced) {
+    const copies = byUuid.get(card.client_uuid) ?? [];
+    if (copies.length === 0) {
+      result.lost.push({ client_uuid: card.client_uuid, what: `card${card.sync_error ? ` (${card.sync_error})` : ''}` });
+      continue;
+    }
+    if (copies.length > 1) result.duplicated.push({ client_uuid: card.client_uuid, what: `card ×${copies.length}` });
+    const service = copies[0]!;
+    for (const field of SERVICE_FIELDS) {
+      const a = JSON.stringify(card[field]);
+      const b = JSON.stringify(service[field]);
+      if (a !== b) result.mismatched.push({ client_uuid: card.client_uuid, what: `${field}: phone ${a}, service ${b}` });
+    }
+  }
+  const phoneUuids = new Set(synced.map((card) => card.client_uuid));
+  for (const card of serviceCards) {
+    if (!phoneUuids.has(card.client_uuid)) result.duplicated.push({ client_uuid: card.client_uuid, what: 'card not on the phone' });
+  }
+
+  const rows = db
+    .prepare(
+      `SELECT cards.client_uuid AS client_uuid, prayers.client_event_id AS event_id
+       FROM prayers JOIN cards ON cards.id = prayers.card_id WHERE prayers.user_id = ?`,
+    )
+    .all(userId) as { client_uuid: string; event_id: string }[];
+  const recorded = new Map<string, number>();
+  for (const row of rows) recorded.set(`${row.client_uuid} ${row.event_id}`, (recorded.get(`${row.client_uuid} ${row.event_id}`) ?? 0) + 1);
+  const expected = new Set<string>();
+  for (const [clientUuid, events] of sentEvents) {
+    for (const eventId of events) {
+      const key = `${clientUuid} ${eventId}`;
+      expected.add(key);
+      result.prayersChecked += 1;
+      const times = recorded.get(key) ?? 0;
+      if (times === 0) result.lost.push({ client_uuid: clientUuid, what: `prayer ${eventId}` });
+      if (times > 1) result.duplicated.push({ client_uuid: clientUuid, what: `prayer ${eventId} ×${times}` });
+    }
+  }
+  for (const key of recorded.keys()) {
+    if (!expected.has(key)) {
+      const [clientUuid = '', eventId = ''] = key.split(' ');
+      result.duplicated.push({ client_uuid: clientUuid, what: `prayer ${eventId} the phone never sent` });
+    }
+  }
+  return result;
+}
+
+/** The prayer event ids on the phone's cards made after `sinceIso` (the sign-in). */
+export function prayerEventsSince(cards: readonly PrayerCard[], sinceIso: string): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const card of cards) {
+    if (card.local_only) continue;
+    const events = card.history
+      .filter((entry) => entry.kind === 'prayed' && entry.event_id && entry.at >= sinceIso)
+      .map((entry) => entry.event_id as string);
+    if (events.length > 0) out.set(card.client_uuid, events);
+  }
+  return out;
+}
