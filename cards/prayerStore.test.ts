@@ -221,6 +221,21 @@ describe('sync', () => {
     expect(world.store.serverStreak).toEqual({ current: 1, freeze_available: true, prayed_today: 1 });
   });
 
+  test('a create answered without a card id stays queued, and its repeat is merged', async () => {
+    const world = await seeded([], 'signedIn');
+    world.service.offline = true;
+    const { card } = await world.store.capture({ person_name: 'Duzedu', need: 'New job' });
+    await settle();
+    world.service.offline = false;
+    const send = world.client.createPrayer.bind(world.client);
+    world.client.createPrayer = async () => ({ card: { client_uuid: card.client_uuid } });
+    expect(await world.store.sync({ force: true })).toMatchObject({ stoppedBy: 'offline', remaining: 1 });
+    expect(world.store.get(card.client_uuid)).toMatchObject({ id: null, pending: true });
+    world.client.createPrayer = send;
+    await world.store.sync({ force: true });
+    expect(world.store.get(card.client_uuid)).toMatchObject({ id: 101, pending: false });
+  });
+
   test('a reply that lands after the phone left signed-in mode is not merged', async () => {
     const world = await seeded([], 'signedIn');
     world.service.offline = true;
