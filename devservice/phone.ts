@@ -2,10 +2,35 @@
 // real HTTP, with a switch for the network and a relaunch that reloads everything from storage.
 // Used by the integration test and the soak run.
 import type { FetchLike } from '../service/apiClient';
-import { MemoryStore } from '../service/kv';
+import type { KvStore } from '../service/kv';
 import { Session } from '../service/session';
 import { MemoryTokenStore } from '../service/tokenStore';
 import { nodeFetchTransport } from './nodeFetch';
+
+/** Memory storage that can be copied as it stands, the way a killed app leaves its storage. */
+export class SnapshotKv implements KvStore {
+  private readonly entries: Map<string, string>;
+
+  constructor(entries: Iterable<[string, string]> = []) {
+    this.entries = new Map(entries);
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+
+  snapshot(): SnapshotKv {
+    return new SnapshotKv(this.entries);
+  }
+}
 
 export interface PhoneOptions {
   apiBaseUrl: string;
@@ -16,12 +41,14 @@ export interface PhoneOptions {
 }
 
 export class Phone {
-  readonly kv = new MemoryStore();
-  readonly tokens = new MemoryTokenStore();
+  kv = new SnapshotKv();
+  tokens = new MemoryTokenStore();
   online = true;
   session: Session;
   requests = 0;
   private readonly options: PhoneOptions;
+  // Each launch has its own number; a request from an earlier launch means its process is gone.
+  private launch = 0;
 
   constructor(options: PhoneOptions) {
     this.options = options;
@@ -32,14 +59,28 @@ export class Phone {
     return this.session.prayers;
   }
 
-  /** A relaunch: a new Session over the same storage and token store, loaded as at start-up. */
+  /**
+   * The app is killed and launched again: whatever the old launch had not yet written is lost,
+   * requests it had sent may still land on the service, and it never sends another one. The new
+   * launch loads from storage as at start-up.
+   */
   async restart(): Promise<Session> {
+    this.launch += 1;
+    this.kv = this.kv.snapshot();
+    const token = await this.tokens.get();
+    this.tokens = new MemoryTokenStore();
+    if (token !== null) await this.tokens.set(token);
     this.session = this.build();
     await this.session.load();
     return this.session;
   }
 
-  private readonly transport: FetchLike = async (input, init) => {
+  private transportFor(launch: number): FetchLike {
+    return (input, init) => this.send(launch, input, init);
+  }
+
+  private async send(launch: number, input: string, init: RequestInit): Promise<Response> {
+    if (launch !== this.launch) throw new TypeError('The app was closed');
     this.requests += 1;
     if (!this.online) throw new TypeError('Network request failed');
     const timeoutMs = this.options.transportTimeoutMs ?? 2000;
@@ -57,7 +98,7 @@ export class Phone {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onOuterAbort);
     }
-  };
+  }
 
   private build(): Session {
     return new Session({
@@ -66,7 +107,7 @@ export class Phone {
       tokens: this.tokens,
       timeZone: () => this.options.timeZone,
       emailCooldownHours: 20,
-      fetch: this.transport,
+      fetch: this.transportFor(this.launch),
       sleep: async () => {},
       clock: { now: this.options.now },
     });

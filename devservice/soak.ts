@@ -1,0 +1,266 @@
+// A bounded soak run of the app's Session and PrayerStore against the local service on loopback:
+// random user operations with injected faults, the network coming and going, and the app killed
+// and relaunched from its stored queue. After the faults stop and a forced sync and refresh,
+// every card and prayer on the phone must be on the service exactly once.
+//   npx tsx devservice/soak.ts            (KW_SOAK_OPS, KW_SOAK_SECONDS, KW_SOAK_SEED to vary)
+import type { PrayerCard } from '../cards/card';
+import { isoNow } from '../cards/card';
+import { type Agreement, checkAgreement, prayerEventsSince } from './agreement';
+import type { Fault, FaultMatch } from './faults';
+import { Phone } from './phone';
+import { startDevService } from './server';
+
+export interface SoakOptions {
+  operations: number;
+  maxSeconds: number;
+  seed: number;
+  print: (line: string) => void;
+}
+
+export interface SoakReport {
+  seed: number;
+  operations: Record<string, number>;
+  faultsArmed: Record<string, number>;
+  faultsFired: number;
+  restarts: number;
+  offlineSpells: number;
+  unexpectedErrors: string[];
+  queueLeft: number;
+  agreement: Agreement;
+  seconds: number;
+}
+
+/** A small seeded generator (mulberry32), so a failing run can be repeated exactly. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const NAMES = ['Grace Hopper', 'Anna Lee', 'Ben Ode', 'Duzedu Okafor', 'Ruth Mayer', 'Sam Ito', 'Lena Park'];
+const NEEDS = [
+  'Mom starting chemo Monday',
+  'Job interview Tuesday',
+  'Pray for my son',
+  'Peace in a season of anxiety',
+  'Recovery after knee surgery',
+  'Grief after the funeral',
+  'Finding a house to rent',
+  'Strength for the week',
+];
+const FAULTS: { name: string; fault: Fault }[] = [
+  { name: 'status 503', fault: { kind: 'status', status: 503 } },
+  { name: 'status 500', fault: { kind: 'status', status: 500 } },
+  { name: 'status 429', fault: { kind: 'status', status: 429 } },
+  { name: 'timeout', fault: { kind: 'timeout' } },
+  { name: 'reset', fault: { kind: 'reset' } },
+  { name: 'drop after commit', fault: { kind: 'drop' } },
+];
+const MATCHES: FaultMatch[] = [
+  {},
+  { method: 'POST', path: '/prayers' },
+  { path: /\/prayed$/ },
+  { method: 'PATCH' },
+  { path: /\/snooze$/ },
+  { method: 'GET', path: '/prayers' },
+];
+
+const PASSWORD = 'soak password';
+const ZONE = 'America/New_York';
+
+export async function runSoak(options: SoakOptions): Promise<SoakReport> {
+  const started = Date.now();
+  const random = seededRandom(options.seed);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  let now = Date.parse('2025-01-06T14:00:00Z');
+  const service = await startDevService({ port: 0, host: '127.0.0.1', now: () => now, timeZone: ZONE, log: () => {} });
+  const user = await service.addUser({ username: 'soak', email: 'soak@example.org', displayName: 'Soak', password: PASSWORD });
+  const phone = new Phone({ apiBaseUrl: service.apiBaseUrl, now: () => now, timeZone: ZONE, transportTimeoutMs: 250 });
+  const operations: Record<string, number> = {};
+  const faultsArmed: Record<string, number> = {};
+  const unexpectedErrors: string[] = [];
+  let restarts = 0;
+  let offlineSpells = 0;
+  const store = () => phone.session.prayers;
+  const someCard = (): PrayerCard | undefined => {
+    const cards = store().all();
+    return cards.length ? pick(cards) : undefined;
+  };
+  const capture = () => {
+    const name = pick(NAMES);
+    const withEmail = store().mode() === 'signedIn' && random() < 0.5;
+    return store().capture({
+      person_name: name,
+      person_email: withEmail ? `${name.split(' ')[0]!.toLowerCase()}@example.org` : '',
+      need: pick(NEEDS),
+    });
+  };
+
+  try {
+    await phone.session.load();
+    // A few cards made before signing in, adopted at sign-in.
+    for (let i = 0; i < 3; i += 1) await capture();
+    const guestCard = store().all()[0];
+    if (guestCard) await store().prayed(guestCard.client_uuid);
+    now += 60_000;
+    const signedInAt = isoNow(now);
+    await phone.session.signIn('soak', PASSWORD, 'Soak phone', { adoptGuestCards: true });
+
+    const actions: [string, number, () => Promise<unknown>][] = [
+      ['capture', 14, capture],
+      ['pray', 30, async () => {
+        const card = someCard();
+        if (card) await store().prayed(card.client_uuid, random() < 0.3 ? 'a private note' : '');
+      }],
+      ['snooze', 7, async () => {
+        const card = someCard();
+        if (card) await store().snooze(card.client_uuid, 1 + Math.floor(random() * 5));
+      }],
+      ['status', 6, async () => {
+        const card = someCard();
+        if (card) await store().setStatus(card.client_uuid, pick(['active', 'answered', 'archived'] as const));
+      }],
+      ['extend', 4, async () => {
+        const card = someCard();
+        if (card) await store().extend(card.client_uuid, 4);
+      }],
+      ['edit', 8, async () => {
+        const card = someCard();
+        if (!card) return;
+        const change = random();
+        if (change < 0.4) await store().edit(card.client_uuid, { need: pick(NEEDS) });
+        else if (change < 0.7) await store().edit(card.client_uuid, { person_name: pick(NAMES) });
+        else await store().edit(card.client_uuid, { person_email: random() < 0.5 ? '' : 'friend@example.org', notify_on_pray: true });
+      }],
+      ['sync', 8, () => store().sync()],
+      ['forced sync', 5, () => store().sync({ force: true })],
+      ['refresh', 6, () => store().refresh()],
+      ['restart', 5, async () => {
+        restarts += 1;
+        await phone.restart();
+      }],
+      ['network toggle', 5, async () => {
+        phone.online = !phone.online;
+        if (!phone.online) offlineSpells += 1;
+      }],
+      ['long pause', 2, async () => {
+        now += (2 + random() * 20) * 3_600_000;
+      }],
+    ];
+    const totalWeight = actions.reduce((sum, [, weight]) => sum + weight, 0);
+    const chooseAction = () => {
+      let roll = random() * totalWeight;
+      for (const action of actions) {
+        roll -= action[1];
+        if (roll < 0) return action;
+      }
+      return actions[0]!;
+    };
+
+    for (let i = 0; i < options.operations; i += 1) {
+      if ((Date.now() - started) / 1000 > options.maxSeconds) break;
+      if (random() < 0.25) {
+        const { name, fault } = pick(FAULTS);
+        service.faults.inject(fault, 1 + Math.floor(random() * 3), pick(MATCHES));
+        faultsArmed[name] = (faultsArmed[name] ?? 0) + 1;
+      }
+      const [name, , run] = chooseAction();
+      operations[name] = (operations[name] ?? 0) + 1;
+      try {
+        await run();
+      } catch (error) {
+        unexpectedErrors.push(`${name}: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+      }
+      now += Math.floor(1 + random() * 90) * 60_000;
+    }
+
+    // The faults stop and the network returns; the phone catches up as it would on coming back.
+    service.faults.clear();
+    phone.online = true;
+    for (let round = 0; round < 5 && phone.session.prayers.mode() === 'signedIn'; round += 1) {
+      await store().sync({ force: true });
+      if (!(await store().refresh())) continue;
+      break;
+    }
+    // Requests of killed launches may still be on their way; let them land before counting.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await store().sync({ force: true });
+    await store().refresh();
+
+    const cards = store().all();
+    const agreement = checkAgreement(service.db, user.id, cards, prayerEventsSince(cards, signedInAt));
+    if (store().mode() !== 'signedIn') unexpectedErrors.push('the phone left signed-in mode');
+    const queueLeft = (JSON.parse((await phone.kv.getItem('kw.v2.queue')) ?? '{"ops":[]}') as { ops: unknown[] }).ops.length;
+    return {
+      seed: options.seed,
+      operations,
+      faultsArmed,
+      faultsFired: service.faults.fired.length,
+      restarts,
+      offlineSpells,
+      unexpectedErrors,
+      queueLeft,
+      agreement,
+      seconds: (Date.now() - started) / 1000,
+    };
+  } finally {
+    await service.close();
+  }
+}
+
+function tally(counts: Record<string, number>): string {
+  return Object.entries(counts)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([name, n]) => `${name} ${n}`)
+    .join(', ');
+}
+
+export function printReport(report: SoakReport, print: (line: string) => void): boolean {
+  const a = report.agreement;
+  const total = Object.values(report.operations).reduce((sum, n) => sum + n, 0);
+  print(`Soak run: ${total} operations in ${report.seconds.toFixed(1)} s (seed ${report.seed})`);
+  print(`  operations: ${tally(report.operations)}`);
+  print(`  faults armed: ${tally(report.faultsArmed) || 'none'}; fired on ${report.faultsFired} requests`);
+  print(`  app restarts: ${report.restarts}; offline spells: ${report.offlineSpells}`);
+  print(`  after the final sync: ${report.queueLeft} queued; ${a.cardsOnPhone} cards on the phone, ${a.cardsOnService} on the service; ${a.prayersChecked} prayers checked`);
+  print(`  lost: ${a.lost.length}; duplicated: ${a.duplicated.length}; mismatched fields: ${a.mismatched.length}; unexpected errors: ${report.unexpectedErrors.length}`);
+  for (const item of [...a.lost, ...a.duplicated, ...a.mismatched].slice(0, 20)) print(`    ${item.client_uuid} ${item.what}`);
+  for (const line of report.unexpectedErrors.slice(0, 20)) print(`    ${line}`);
+  return (
+    a.lost.length === 0 &&
+    a.duplicated.length === 0 &&
+    a.mismatched.length === 0 &&
+    report.unexpectedErrors.length === 0 &&
+    report.queueLeft === 0
+  );
+}
+
+function whole(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+if (require.main === module) {
+  const seed = whole(process.env.KW_SOAK_SEED, Math.floor(Math.random() * 2 ** 31));
+  // The app's development event log would drown the report.
+  console.info = () => undefined;
+  runSoak({
+    operations: whole(process.env.KW_SOAK_OPS, 400),
+    maxSeconds: whole(process.env.KW_SOAK_SECONDS, 90),
+    seed,
+    print: (line) => console.log(line),
+  }).then(
+    (report) => {
+      process.exit(printReport(report, (line) => console.log(line)) ? 0 : 1);
+    },
+    (error: unknown) => {
+      console.error(`Soak run failed (seed ${seed}):`, error);
+      process.exit(1);
+    },
+  );
+}
