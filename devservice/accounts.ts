@@ -137,6 +137,7 @@ export class Accounts {
     const row = this.findByLogin(key);
     const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
     if (!row || !matches) {
+      this.forgetOldFailures(now);
       this.failures.set(key, [...recent, now]);
       throw new ServiceError(403, 'kw_bad_credentials', 'That user name or password is not right.');
     }
@@ -187,6 +188,14 @@ export class Accounts {
     const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
     if (!row) throw new Error(`No user with id ${id}.`);
     return toUser(row);
+  }
+
+  // Guessed names must not make the failure list grow without end.
+  private forgetOldFailures(now: number): void {
+    if (this.failures.size < 1000) return;
+    for (const [key, times] of this.failures) {
+      if (times.every((at) => now - at >= FAILED_SIGN_IN_WINDOW_MS)) this.failures.delete(key);
+    }
   }
 
   private findByLogin(login: string): UserRow | undefined {

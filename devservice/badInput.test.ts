@@ -55,6 +55,7 @@ const CASES: Case[] = [
   ['a prayer without its event id', 'POST', '/prayers/1/prayed', { body: prayed({ client_event_id: undefined }) }, 400, 'kw_missing_field'],
   ['a prayer dated in words', 'POST', '/prayers/1/prayed', { body: prayed({ prayed_at: 'yesterday' }) }, 400, 'kw_invalid_field'],
   ['a prayer dated without a time', 'POST', '/prayers/1/prayed', { body: prayed({ prayed_at: '2025-01-06' }) }, 400, 'kw_invalid_field'],
+  ['a prayer from before the app existed', 'POST', '/prayers/1/prayed', { body: prayed({ prayed_at: '0001-01-01T00:00:00Z' }) }, 400, 'kw_invalid_field'],
   ['a prayer on an impossible date', 'POST', '/prayers/1/prayed', { body: prayed({ prayed_at: '2025-02-30T10:00:00Z' }) }, 400, 'kw_invalid_field'],
   ['an oversized note', 'POST', '/prayers/1/prayed', { body: prayed({ note: 'n'.repeat(2001) }) }, 400, 'kw_too_long'],
   ['a note that is a number', 'POST', '/prayers/1/prayed', { body: prayed({ note: 5 }) }, 400, 'kw_invalid_field'],

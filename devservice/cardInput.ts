@@ -115,12 +115,14 @@ export interface PrayedInput {
   note: string;
 }
 
+// No prayer of this app is older than this; earlier years would not even write as card dates.
+const EARLIEST_PRAYER_MS = Date.UTC(2000, 0, 1);
+
 export function readPrayedBody(body: JsonObject): PrayedInput {
-  return {
-    client_event_id: readUuid(body, 'client_event_id'),
-    prayed_at_ms: readInstant(body, 'prayed_at'),
-    note: readText(body, 'note', { max: NOTE_MAX }),
-  };
+  const client_event_id = readUuid(body, 'client_event_id');
+  const prayed_at_ms = readInstant(body, 'prayed_at');
+  if (prayed_at_ms < EARLIEST_PRAYER_MS) throw invalid('prayed_at');
+  return { client_event_id, prayed_at_ms, note: readText(body, 'note', { max: NOTE_MAX }) };
 }
 
 export function readSnoozeBody(body: JsonObject): number {

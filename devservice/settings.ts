@@ -1,7 +1,7 @@
 // The local service's settings, read from the environment with defaults for development.
 import { resolve } from 'node:path';
 
-import { isValidTimeZone } from '../core/dates';
+import { deviceTimeZone, isValidTimeZone } from '../core/dates';
 
 export interface DevServiceSettings {
   host: string;
@@ -54,7 +54,8 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
 }
 
 export function readSettings(env: Env = process.env): DevServiceSettings {
-  const timeZone = text(env, SETTING_NAMES.timeZone) ?? 'America/New_York';
+  // The developer's own zone by default, so the service's days are the browser's days.
+  const timeZone = text(env, SETTING_NAMES.timeZone) ?? deviceTimeZone();
   if (!isValidTimeZone(timeZone)) throw new Error(`${SETTING_NAMES.timeZone} is not a time zone: "${timeZone}".`);
   const databasePath = text(env, SETTING_NAMES.databasePath);
   return {
