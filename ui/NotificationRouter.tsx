@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { routeForNotification } from '../reminders/routing';
-import { useApp } from './AppProvider';
+import { useApp } from './appState';
 import { phoneResponses } from './notificationResponses';
 import { startNotificationWatch, type NotificationResponses } from './notificationWatch';
 

@@ -74,8 +74,14 @@ const CardFace = memo(function CardFace(face: FaceProps) {
       ) : null}
       {face.compact ? null : (
         <View style={styles.row}>
-          {face.onSnooze ? <Button title="Snooze to Tomorrow" variant="quiet" onPress={face.onSnooze} /> : null}
-          <Button title="Note / Answered / Edit" variant="quiet" onPress={face.onOpen} />
+          {face.onSnooze ? (
+            <View style={panel.grow}>
+              <Button title="Snooze to Tomorrow" variant="quiet" onPress={face.onSnooze} />
+            </View>
+          ) : null}
+          <View style={panel.grow}>
+            <Button title="Note / Answered / Edit" variant="quiet" onPress={face.onOpen} />
+          </View>
         </View>
       )}
     </Card>
@@ -124,4 +130,6 @@ const panel = StyleSheet.create({
   badges: { marginTop: space.sm, marginBottom: space.xs },
   progress: { marginTop: space.xs },
   error: { color: colors.danger, marginTop: space.xs },
+  // Where the two quiet buttons do not fit side by side, each takes a whole line.
+  grow: { flexGrow: 1 },
 });

@@ -17,14 +17,16 @@ export function EndedSeriesCard({ personName, onAction }: EndedSeriesCardProps) 
     <Card style={ended.card}>
       <H2>{`How is ${firstName(personName)} doing?`}</H2>
       <Small style={ended.note}>This prayer series reached its end date.</Small>
-      <View style={styles.row}>
-        <View style={ended.gap}>
+      <View style={[styles.row, ended.buttons]}>
+        <View style={ended.grow}>
           <Button title="Mark Answered" onPress={() => onAction('answered')} />
         </View>
-        <View style={ended.gap}>
+        <View style={ended.grow}>
           <Button title="Extend 4 Weeks" variant="ghost" onPress={() => onAction('extend')} />
         </View>
-        <Button title="Archive" variant="quiet" onPress={() => onAction('archived')} />
+        <View style={ended.grow}>
+          <Button title="Archive" variant="quiet" onPress={() => onAction('archived')} />
+        </View>
       </View>
     </Card>
   );
@@ -33,5 +35,7 @@ export function EndedSeriesCard({ personName, onAction }: EndedSeriesCardProps) 
 const ended = StyleSheet.create({
   card: { backgroundColor: colors.soft },
   note: { marginTop: space.xs, marginBottom: space.sm },
-  gap: { marginRight: space.sm },
+  // The buttons share each line they wrap onto, so a narrow phone shows no ragged row.
+  buttons: { columnGap: space.sm },
+  grow: { flexGrow: 1 },
 });

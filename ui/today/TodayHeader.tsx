@@ -48,6 +48,7 @@ export function TodayHeader({ today, dueCount, streak, online }: TodayHeaderProp
         {online ? null : <Small style={header.offline}>{OFFLINE_LINE}</Small>}
       </View>
       <Button title="+ Add Person" variant="ghost" onPress={() => router.push('/capture')} />
+      <View style={header.gap} />
     </View>
   );
 }
@@ -56,7 +57,6 @@ const header = StyleSheet.create({
   logo: { width: 150, height: 71, marginBottom: space.sm },
   streakRow: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
     gap: space.sm,
@@ -65,4 +65,5 @@ const header = StyleSheet.create({
   },
   streak: { flexShrink: 1 },
   offline: { color: colors.warn, textAlign: 'right', flexShrink: 1 },
+  gap: { height: space.sm },
 });

@@ -1,0 +1,184 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { TEST_ZONE } from '../cards/testing/storeWorld';
+import { EMPTY_MOVEMENT } from '../movement/movement';
+import { DEFAULT_REMINDER_PREFS, type ReminderItem } from '../reminders/plan';
+import { KEYS, MemoryStore } from '../service/kv';
+import { makeSessionWorld, type SessionWorld } from '../service/testing/sessionWorld';
+import { AppStateProvider, BOARD_ERROR, useApp, type AppState } from './appState';
+import type { AppServices } from './appServices';
+
+interface Harness {
+  world: SessionWorld;
+  services: AppServices;
+  calls: string[];
+  plans: (readonly ReminderItem[])[];
+  board: { result: unknown[] | Error };
+  back: () => void;
+  online: (value: boolean) => void;
+  state: () => AppState;
+}
+
+function harness(kv?: MemoryStore): Harness {
+  const world = makeSessionWorld();
+  if (kv) world.restart({ kv });
+  const calls: string[] = [];
+  const plans: (readonly ReminderItem[])[] = [];
+  const board: { result: unknown[] | Error } = { result: [] };
+  let back: () => void = () => undefined;
+  let online: (value: boolean) => void = () => undefined;
+  const services: AppServices = {
+    session: world.session,
+    board: {
+      listMeetings: async () => {
+        if (board.result instanceof Error) throw board.result;
+        return board.result;
+      },
+    },
+    kv: world.kv,
+    timeZone: () => TEST_ZONE,
+    now: () => world.clock.now(),
+    reminders: {
+      configure: () => calls.push('configure'),
+      ensurePermission: async () => {
+        calls.push('permission');
+        return true;
+      },
+      apply: async (items) => {
+        calls.push(`apply:${items.length}`);
+        plans.push(items);
+        return items.length;
+      },
+    },
+    watchConnectivity: (onBack, onOnline) => {
+      back = onBack;
+      online = (value) => onOnline?.(value);
+      return () => undefined;
+    },
+  };
+  let latest: AppState | null = null;
+  function Probe() {
+    latest = useApp();
+    return <Text>{latest.ready ? 'ready' : 'loading'}</Text>;
+  }
+  render(
+    <AppStateProvider services={services}>
+      <Probe />
+    </AppStateProvider>,
+  );
+  return {
+    world,
+    services,
+    calls,
+    plans,
+    board,
+    back: () => back(),
+    online: (value) => online(value),
+    state: () => {
+      if (!latest) throw new Error('not rendered');
+      return latest;
+    },
+  };
+}
+
+describe('app state', () => {
+  test('first start on an empty phone: ready with defaults, every reminder cancelled, no permission asked', async () => {
+    const app = harness();
+    expect(app.state().ready).toBe(false);
+    await waitFor(() => expect(app.state().ready).toBe(true));
+    const state = app.state();
+    expect(state.movement).toEqual(EMPTY_MOVEMENT);
+    expect(state.prefs).toEqual(DEFAULT_REMINDER_PREFS);
+    expect(state.caps.syncedCards).toBe(false);
+    expect(state.today).toBe('2025-01-06');
+    await waitFor(() => expect(app.calls).toEqual(['configure', 'apply:0']));
+  });
+
+  test('the first card brings the first permission request and a plan with its deck reminder', async () => {
+    const app = harness();
+    await waitFor(() => expect(app.state().ready).toBe(true));
+    const before = app.state().version;
+    await act(async () => {
+      await app.state().session.prayers.capture({ person_name: 'Ann Lee', need: 'New job search', person_email: '', person_phone: '' });
+    });
+    expect(app.state().version).toBeGreaterThan(before);
+    await waitFor(() => expect(app.calls.slice(-2)).toEqual(['permission', expect.stringMatching(/^apply:[1-9]/)]));
+    const deck = app.plans.at(-1)?.find((item) => item.id.startsWith('deck-'));
+    expect(deck?.body ?? '').not.toContain('Ann');
+  });
+
+  test('a signed-in mode stored without a token starts in Guest Mode', async () => {
+    const kv = new MemoryStore();
+    await kv.setItem(KEYS.mode, JSON.stringify('signedIn'));
+    const app = harness(kv);
+    await waitFor(() => expect(app.state().ready).toBe(true));
+    expect(app.state().session.mode).toBe('guest');
+    expect(app.state().caps.syncedCards).toBe(false);
+  });
+
+  test('a failing load step leaves the app not ready, says so, and leaves the stored records alone', async () => {
+    const failing = new MemoryStore();
+    const stored = '{"habitDates":["2025-01-01"],"meetings":[]}';
+    await failing.setItem(KEYS.movement, stored);
+    failing.setItem = async () => {
+      throw new Error('storage is full');
+    };
+    const app = harness(failing);
+    await waitFor(() => expect(app.state().loadFailed).toBe(true));
+    expect(app.state().ready).toBe(false);
+    expect(app.calls).toEqual(['configure']);
+    expect(await failing.getItem(KEYS.movement)).toBe(stored);
+  });
+
+  test('a failed board read keeps the old list and shows the message; the next read clears it', async () => {
+    const app = harness();
+    await waitFor(() => expect(app.state().ready).toBe(true));
+    app.board.result = [{ slug: 'first' }, 'not a meeting'];
+    await act(() => app.state().refreshMeetings());
+    expect(app.state().meetings).toEqual([{ slug: 'first' }]);
+    app.board.result = new Error('offline');
+    await act(() => app.state().refreshMeetings());
+    expect(app.state().meetingsError).toBe(BOARD_ERROR);
+    expect(app.state().meetings).toEqual([{ slug: 'first' }]);
+    app.board.result = [];
+    await act(() => app.state().refreshMeetings());
+    expect(app.state().meetingsError).toBeNull();
+  });
+
+  test('checking in twice on one day stores once', async () => {
+    const app = harness();
+    await waitFor(() => expect(app.state().ready).toBe(true));
+    const writes: string[] = [];
+    const setItem = app.world.kv.setItem.bind(app.world.kv);
+    app.world.kv.setItem = async (key, value) => {
+      if (key === KEYS.movement) writes.push(value);
+      return setItem(key, value);
+    };
+    await act(() => app.state().checkIn());
+    await act(() => app.state().checkIn());
+    expect(writes).toHaveLength(1);
+    expect(app.state().movement.meetingStreak).toBe(1);
+  });
+
+  test('the network coming back starts a forced sync, then a refresh; connectivity sets online', async () => {
+    const app = harness();
+    await waitFor(() => expect(app.state().ready).toBe(true));
+    const prayers = app.state().session.prayers;
+    const order: string[] = [];
+    const sync = prayers.sync.bind(prayers);
+    const refresh = prayers.refresh.bind(prayers);
+    prayers.sync = async (options) => {
+      order.push(`sync:${String(options?.force)}`);
+      return sync(options);
+    };
+    prayers.refresh = async () => {
+      order.push('refresh');
+      return refresh();
+    };
+    act(() => app.online(false));
+    expect(app.state().online).toBe(false);
+    act(() => app.back());
+    await waitFor(() => expect(order).toEqual(['sync:true', 'refresh']));
+  });
+});

@@ -1,0 +1,234 @@
+// The one app-wide state: holds the session and the board client for the life of the app, loads
+// everything in order, re-plans reminders after every change, and syncs when the network or the
+// app comes back. The world it talks to is handed in (see AppProvider for the phone's).
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { todayInZone, type YmdDate } from '../core/dates';
+import {
+  addMeeting,
+  applyMeetingMisses,
+  checkInMeeting,
+  EMPTY_MOVEMENT,
+  giveTenMinutes,
+  loadMovement,
+  markPassPromptShown,
+  saveMovement,
+  type Meeting,
+  type Movement,
+  type MovementNotice,
+} from '../movement/movement';
+import { DEFAULT_REMINDER_PREFS, loadPrefs, savePrefs, type ReminderPrefs } from '../reminders/plan';
+import { capabilities, type Capabilities } from '../service/capabilities';
+import type { Session } from '../service/session';
+import type { AppServices } from './appServices';
+import { meetingsFromBoard } from './boardMeetings';
+import { planFromCards } from './replan';
+
+export const BOARD_ERROR = 'The public board could not be reached. Check your connection and try again.';
+
+export interface AppState {
+  ready: boolean;
+  session: Session;
+  caps: Capabilities;
+  online: boolean;
+  version: number;
+  today: YmdDate;
+  movement: Movement;
+  notices: MovementNotice[];
+  prefs: ReminderPrefs;
+  meetings: Meeting[];
+  meetingsError: string | null;
+  toast: string | null;
+  showToast: (message: string | null | undefined) => void;
+  refreshMeetings: () => Promise<void>;
+  checkIn: () => Promise<void>;
+  tenMinutesDone: () => Promise<void>;
+  saveMeeting: (meeting: Meeting) => Promise<void>;
+  passShown: () => Promise<void>;
+  setPrefs: (prefs: ReminderPrefs) => Promise<void>;
+  /** True when the start-up sequence stopped on a failure; the screens then say so calmly. */
+  loadFailed: boolean;
+}
+
+const AppContext = createContext<AppState | null>(null);
+
+export function AppStateProvider({ children, services }: { children?: ReactNode; services: AppServices }) {
+  // The first services handed in serve for the provider's whole life.
+  const [world] = useState<AppServices>(services);
+  const { session } = world;
+
+  const [ready, setReady] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [online, setOnline] = useState(true);
+  const [version, setVersion] = useState(0);
+  const [movement, setMovement] = useState<Movement>(EMPTY_MOVEMENT);
+  const [notices, setNotices] = useState<MovementNotice[]>([]);
+  const [prefs, setPrefsState] = useState<ReminderPrefs>(DEFAULT_REMINDER_PREFS);
+  const [meetings, setMeetings] = useState<Meeting[]>([]);
+  const [meetingsError, setMeetingsError] = useState<string | null>(null);
+  const [toast, setToast] = useState<string | null>(null);
+  // The actions read the newest record, not the one of the render that made them.
+  const movementRef = useRef<Movement>(EMPTY_MOVEMENT);
+
+  const todayNow = useCallback((): YmdDate => todayInZone(world.timeZone(), world.now()), [world]);
+
+  useEffect(() => {
+    let live = true;
+    world.reminders.configure();
+
+    const loading = async () => {
+      await session.load();
+      const loaded = await loadMovement(world.kv);
+      const missed = applyMeetingMisses(loaded, todayNow());
+      await saveMovement(world.kv, missed.state);
+      if (!live) return;
+      movementRef.current = missed.state;
+      setMovement(missed.state);
+      setNotices(missed.notices);
+      const storedPrefs = await loadPrefs(world.kv);
+      if (!live) return;
+      setPrefsState(storedPrefs);
+      setReady(true);
+      session.prayers.refresh().catch(() => undefined);
+    };
+    loading().catch(() => {
+      // The app stays not ready; nothing stored is touched, so a restart tries again.
+      if (live) setLoadFailed(true);
+    });
+
+    const unsubscribe = session.subscribe(() => setVersion((value) => value + 1));
+    const stopWatch = world.watchConnectivity(
+      () => {
+        session.prayers
+          .sync({ force: true })
+          .catch(() => undefined)
+          .then(() => session.prayers.refresh())
+          .catch(() => undefined);
+      },
+      (value) => setOnline(value),
+    );
+    return () => {
+      live = false;
+      unsubscribe();
+      stopWatch();
+    };
+  }, [session, world, todayNow]);
+
+  // Re-plan reminders once ready, and on every later change of the cards, the mode or the prefs.
+  useEffect(() => {
+    if (!ready) return;
+    const { items } = planFromCards(session.prayers.all(), prefs, todayNow());
+    const delivery = world.reminders;
+    if (items.length === 0) {
+      delivery.apply([], world.now()).catch(() => undefined);
+      return;
+    }
+    delivery
+      .ensurePermission()
+      .then((granted) => (granted ? delivery.apply(items, world.now()) : undefined))
+      .catch(() => undefined);
+  }, [ready, version, prefs, session, world, todayNow]);
+
+  const showToast = useCallback((message: string | null | undefined) => {
+    setToast(typeof message === 'string' && message !== '' ? message : null);
+  }, []);
+
+  const refreshMeetings = useCallback(async () => {
+    try {
+      const listed = await world.board.listMeetings();
+      setMeetings(meetingsFromBoard(listed));
+      setMeetingsError(null);
+    } catch {
+      setMeetingsError(BOARD_ERROR);
+    }
+  }, [world]);
+
+  const store = useCallback(
+    async (next: Movement) => {
+      movementRef.current = next;
+      setMovement(next);
+      await saveMovement(world.kv, next);
+    },
+    [world],
+  );
+
+  const checkIn = useCallback(async () => {
+    const result = checkInMeeting(movementRef.current, todayNow());
+    if (result.changed) await store(result.state);
+  }, [store, todayNow]);
+
+  const tenMinutesDone = useCallback(async () => {
+    const result = giveTenMinutes(movementRef.current, todayNow());
+    if (result.changed) await store(result.state);
+  }, [store, todayNow]);
+
+  const saveMeeting = useCallback(
+    async (meeting: Meeting) => store(addMeeting(movementRef.current, meeting)),
+    [store],
+  );
+
+  const passShown = useCallback(async () => store(markPassPromptShown(movementRef.current)), [store]);
+
+  const setPrefs = useCallback(
+    async (next: ReminderPrefs) => {
+      setPrefsState(next);
+      await savePrefs(world.kv, next);
+    },
+    [world],
+  );
+
+  const state = useMemo<AppState>(
+    () => ({
+      ready,
+      session,
+      caps: capabilities(session.mode),
+      online,
+      version,
+      today: todayNow(),
+      movement,
+      notices,
+      prefs,
+      meetings,
+      meetingsError,
+      toast,
+      showToast,
+      refreshMeetings,
+      checkIn,
+      tenMinutesDone,
+      saveMeeting,
+      passShown,
+      setPrefs,
+      loadFailed,
+    }),
+    // `version` stands for every change inside the session and its store.
+    [
+      ready,
+      session,
+      online,
+      version,
+      todayNow,
+      movement,
+      notices,
+      prefs,
+      meetings,
+      meetingsError,
+      toast,
+      showToast,
+      refreshMeetings,
+      checkIn,
+      tenMinutesDone,
+      saveMeeting,
+      passShown,
+      setPrefs,
+      loadFailed,
+    ],
+  );
+
+  return <AppContext.Provider value={state}>{children}</AppContext.Provider>;
+}
+
+export function useApp(): AppState {
+  const state = useContext(AppContext);
+  if (state === null) throw new Error('useApp must be used inside AppProvider.');
+  return state;
+}
