@@ -2,7 +2,7 @@
 // service exactly once with the same field values, and every prayer the phone sent recorded
 // exactly once. The integration test and the soak run both end with this check.
 import type { PrayerCard } from '../cards/card';
-import { CardRepo, type WireCard } from './cardRepo';
+import { CardRepo, WIRE_CARD_FIELDS, type WireCard } from './cardRepo';
 import type { Db } from './database';
 
 export interface Disagreement {
@@ -22,27 +22,8 @@ export interface Agreement {
   mismatched: Disagreement[];
 }
 
-// The card fields the service keeps, compared one by one.
-const SERVICE_FIELDS = [
-  'id',
-  'person_name',
-  'person_email',
-  'need',
-  'category',
-  'urgency',
-  'schedule_summary',
-  'phases',
-  'start_date',
-  'end_date',
-  'next_due_date',
-  'pray_count',
-  'last_prayed_at',
-  'last_emailed_at',
-  'notify_on_pray',
-  'recipient_opted_out',
-  'status',
-  'created_at',
-] as const;
+// Every field of the service's card but the identity the cards were matched by.
+const SERVICE_FIELDS = WIRE_CARD_FIELDS.filter((field) => field !== 'client_uuid');
 
 /**
  * `sentEvents` are the prayer event ids the phone made while signed in, for each card; prayers

@@ -1,5 +1,6 @@
 // Reading the card request bodies: types, sizes and the same input rules the phone applies.
 import { CARD_STATUSES, PERSON_NAME_MAX_LENGTH, VALIDATION_MESSAGES } from '../cards/card';
+import { MAX_SNOOZE_DAYS } from '../cards/cardChanges';
 import { isValidEmail, normalizeEmail } from '../cards/contact';
 import { isUrgency } from '../core/categories';
 import { sanitizePhases, totalDays } from '../core/classify';
@@ -25,7 +26,7 @@ export const PHASES_MAX = 24;
 // About ten years: enough for any real plan, and keeps every date the schedule makes valid.
 export const SCHEDULE_DAYS_MAX = 3660;
 export const EXTEND_WEEKS_MAX = 52;
-export const SNOOZE_DAYS_MAX = 30;
+export const SNOOZE_DAYS_MAX = MAX_SNOOZE_DAYS;
 
 function readName(body: JsonObject): string {
   const name = readText(body, 'person_name', { required: true, max: NAME_MAX, truncate: true });

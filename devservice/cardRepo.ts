@@ -9,6 +9,29 @@ export interface WireCard extends CardState {
   recipient_opted_out: boolean;
 }
 
+/** The card object's fields, in the order the service writes them. */
+export const WIRE_CARD_FIELDS = [
+  'id',
+  'client_uuid',
+  'person_name',
+  'person_email',
+  'need',
+  'category',
+  'urgency',
+  'schedule_summary',
+  'phases',
+  'start_date',
+  'end_date',
+  'next_due_date',
+  'pray_count',
+  'last_prayed_at',
+  'last_emailed_at',
+  'notify_on_pray',
+  'recipient_opted_out',
+  'status',
+  'created_at',
+] as const satisfies readonly (keyof WireCard)[];
+
 interface CardRow {
   id: number;
   user_id: number;

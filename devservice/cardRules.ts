@@ -3,9 +3,10 @@
 // service always agree on a card's category, schedule and next due date. Pure: each returns a
 // new record.
 import { type CardStatus } from '../cards/card';
+import { extendedDates } from '../cards/cardChanges';
 import { type Phase, classify } from '../core/classify';
-import { addDays, daysBetween } from '../core/dates';
-import { advanceNextDue, isSeriesComplete } from '../core/schedule';
+import { addDays } from '../core/dates';
+import { advanceNextDue } from '../core/schedule';
 
 export type { CardStatus };
 export type CardPhase = Phase;
@@ -127,11 +128,7 @@ export function editCard(card: CardState, edits: EditInput): CardState {
 }
 
 export function extendCard(card: CardState, weeks: number, today: string): CardState {
-  let end = addDays(card.end_date, weeks * 7);
-  if (daysBetween(end, today) >= 0) end = addDays(today, weeks * 7);
-  let nextDue = card.next_due_date;
-  if (daysBetween(nextDue, today) > 0 || isSeriesComplete(end, nextDue, today)) nextDue = today;
-  return { ...card, end_date: end, next_due_date: nextDue, status: 'active' };
+  return { ...card, ...extendedDates(card, weeks, today), status: 'active' };
 }
 
 /**

@@ -1,5 +1,6 @@
 // Readers for request bodies. Every outside value is checked for type and size before a route
 // uses it; a bad one becomes a 400 failure body that names the field, never a crash.
+import { cutText } from '../cards/cardChanges';
 import { UUID_RE } from '../cards/uuid';
 import { isYmd } from '../core/dates';
 import { ServiceError } from './errors';
@@ -82,7 +83,7 @@ export function readText(body: JsonObject, key: string, rule: TextRule): string 
   const text = rule.trim === false ? raw : raw.trim();
   if (text.length > rule.max) {
     if (!rule.truncate) throw tooLong(key);
-    return text.slice(0, rule.max);
+    return cutText(text, rule.max);
   }
   return text;
 }
