@@ -283,7 +283,7 @@ export class PrayerStore {
     onUnauthorized: () => this.reportSignedOut(),
   };
 
-  private mergeCreateReply(clientUuid: string, reply: Reply<CardReply>): void {
+  private async mergeCreateReply(clientUuid: string, reply: Reply<CardReply>): Promise<void> {
     // A reply that lands after leaving signed-in mode belongs to an account no longer on the phone.
     if (this.modeValue !== 'signedIn') return;
     const serviceCard = isRecord(reply) ? reply.card : undefined;
@@ -293,7 +293,11 @@ export class PrayerStore {
       // keeps the create queued, and the service knows a repeated create by its client_uuid.
       throw new Error('The create reply carried no card id.');
     }
-    this.mergeServerCard(clientUuid, serviceCard, true, this.moreQueuedFor(clientUuid));
+    this.mergeServerCard(clientUuid, serviceCard, false, this.moreQueuedFor(clientUuid));
+    // The queue forgets the create as soon as this returns. Were the app to stop before the id
+    // reached storage, the card's later changes would find no id after a restart and be dropped,
+    // so the id is written first.
+    await this.save();
   }
 
   private reportSignedOut(): void {
