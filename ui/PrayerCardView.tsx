@@ -8,11 +8,10 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { emailBadge, firstName, type PrayerCard } from '../cards/card';
-import { categoryLabel, urgencyLabel } from '../core/categories';
+import type { PrayerCard } from '../cards/card';
 import type { YmdDate } from '../core/dates';
-import { Badge, Body, Button, Card, H2, Small, styles, type BadgeTone } from './kit';
-import { progressLine } from './progressLine';
+import { cardFace, type CardFace } from './cardFace';
+import { Badge, Body, Button, Card, H2, Small, styles } from './kit';
 import { colors, space } from './theme';
 
 export interface PrayerCardViewProps {
@@ -23,33 +22,14 @@ export interface PrayerCardViewProps {
   compact?: boolean;
 }
 
-export function emailBadgeTone(label: string): BadgeTone {
-  if (label === 'Email enabled') return 'ok';
-  if (label === 'Recipient opted out') return 'warn';
-  return 'neutral';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-interface FaceProps {
-  uuid: string;
-  name: string;
-  first: string;
-  pending: boolean;
-  kind: string;
-  email: string;
-  need: string;
-  progress: string;
-  syncError: string;
+interface FaceProps extends CardFace {
   compact: boolean;
   onPrayed?: () => void;
   onSnooze?: () => void;
   onOpen: () => void;
 }
 
-const CardFace = memo(function CardFace(face: FaceProps) {
+const CardPanel = memo(function CardPanel(face: FaceProps) {
   return (
     <Card>
       <View style={panel.head}>
@@ -60,7 +40,7 @@ const CardFace = memo(function CardFace(face: FaceProps) {
       </View>
       <View style={[styles.row, panel.badges]}>
         <Badge label={face.kind} tone="gold" />
-        <Badge label={face.email} tone={emailBadgeTone(face.email)} />
+        <Badge label={face.email} tone={face.emailTone} />
       </View>
       <Body>{face.need}</Body>
       <Small style={panel.progress}>{face.progress}</Small>
@@ -100,28 +80,12 @@ function useLatest(action: (() => void) | undefined): (() => void) | undefined {
 
 export function PrayerCardView({ card, today, onPrayed, onSnooze, compact = false }: PrayerCardViewProps) {
   const router = useRouter();
-  const uuid = text(card.client_uuid);
+  const face = cardFace(card, today);
+  const { uuid } = face;
   const open = useCallback(() => router.push({ pathname: '/prayer/[uuid]', params: { uuid } }), [router, uuid]);
   const prayed = useLatest(onPrayed);
   const snooze = useLatest(onSnooze);
-  const name = text(card.person_name);
-  return (
-    <CardFace
-      uuid={uuid}
-      name={name}
-      first={firstName(name)}
-      pending={card.pending === true}
-      kind={`${categoryLabel(card.category)} · ${urgencyLabel(card.urgency)}`}
-      email={emailBadge(card)}
-      need={text(card.need)}
-      progress={progressLine(card, today)}
-      syncError={text(card.sync_error)}
-      compact={compact}
-      onPrayed={prayed}
-      onSnooze={snooze}
-      onOpen={open}
-    />
-  );
+  return <CardPanel {...face} compact={compact} onPrayed={prayed} onSnooze={snooze} onOpen={open} />;
 }
 
 const panel = StyleSheet.create({

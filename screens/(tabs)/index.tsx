@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 
-import type { PrayerCard } from '../../cards/card';
 import type { PrayedOutcome } from '../../cards/prayerStore';
 import { useApp } from '../../ui/AppProvider';
 import { tapHaptic } from '../../ui/deviceActions';
@@ -13,6 +12,7 @@ import { PrayerCardView } from '../../ui/PrayerCardView';
 import { colors, space } from '../../ui/theme';
 import { EndedSeriesCard, type EndedAction } from '../../ui/today/EndedSeriesCard';
 import { TodayHeader } from '../../ui/today/TodayHeader';
+import { todayRows, type TodayRow } from '../../ui/today/todayRows';
 
 export const EMPTY_DECK_TEXT =
   'When you meet someone who needs prayer, add them in a few seconds. Their card will appear here on each planned day.';
@@ -38,7 +38,7 @@ export default function TodayScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [outcome, setOutcome] = useState<PrayedOutcome | null>(null);
   const once = useOncePerCard();
-  const listRef = useRef<FlatList<PrayerCard>>(null);
+  const listRef = useRef<FlatList<TodayRow>>(null);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -91,28 +91,36 @@ export default function TodayScreen() {
     }
   }, [store]);
 
-  const renderCard: ListRenderItem<PrayerCard> = useCallback(
-    ({ item }) => (
-      <PrayerCardView
-        card={item}
-        today={today}
-        onPrayed={() => pray(item.client_uuid)}
-        onSnooze={() => snooze(item.client_uuid)}
-      />
-    ),
-    [today, pray, snooze],
+  const renderRow: ListRenderItem<TodayRow> = useCallback(
+    ({ item }) => {
+      if (item.kind === 'ended') {
+        return (
+          <EndedSeriesCard clientUuid={item.card.client_uuid} personName={item.card.person_name} onAction={answerEnded} />
+        );
+      }
+      if (item.kind === 'empty') {
+        return (
+          <Card>
+            <Body>{EMPTY_DECK_TEXT}</Body>
+          </Card>
+        );
+      }
+      const uuid = item.card.client_uuid;
+      return <PrayerCardView card={item.card} today={today} onPrayed={() => pray(uuid)} onSnooze={() => snooze(uuid)} />;
+    },
+    [today, pray, snooze, answerEnded],
   );
 
   // While the cards are still being read, an empty deck is not yet known to be empty.
-  const settled = ready || loadFailed || due.length > 0;
+  const settled = ready || loadFailed;
 
   return (
     <Screen>
       <FlatList
         ref={listRef}
-        data={due}
-        keyExtractor={(card) => card.client_uuid}
-        renderItem={renderCard}
+        data={todayRows(ended, due, settled)}
+        keyExtractor={(row) => row.key}
+        renderItem={renderRow}
         extraData={today}
         contentContainerStyle={list.content}
         keyboardShouldPersistTaps="handled"
@@ -123,21 +131,7 @@ export default function TodayScreen() {
           <>
             <TodayHeader today={today} dueCount={due.length} streak={streak} online={online} />
             <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
-            {ended.map((card) => (
-              <EndedSeriesCard
-                key={card.client_uuid}
-                personName={card.person_name}
-                onAction={(action) => answerEnded(card.client_uuid, action)}
-              />
-            ))}
           </>
-        }
-        ListEmptyComponent={
-          settled ? (
-            <Card>
-              <Body>{EMPTY_DECK_TEXT}</Body>
-            </Card>
-          ) : null
         }
         ListFooterComponent={<Footer />}
       />

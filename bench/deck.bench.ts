@@ -1,0 +1,136 @@
+// A heavy user's phone: 2,000 cards carrying 40,000 history entries. Opening Today reads the
+// stored cards, and every render of Today computes the deck, the ended series and the streak
+// afresh, then draws the first screenful of card panels; "I Prayed" changes one card and writes
+// the whole list back. Every saved change also re-plans the reminders.
+import { capturedCard } from '../cards/cardChanges';
+import type { HistoryEntry, PrayerCard } from '../cards/card';
+import { PrayerStore } from '../cards/prayerStore';
+import { addDays, isoWeekKey, type YmdDate } from '../core/dates';
+import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../reminders/plan';
+import { KEYS, MemoryStore } from '../service/kv';
+import { cardFace } from '../ui/cardFace';
+import { planFromCards } from '../ui/replan';
+import { todayRows } from '../ui/today/todayRows';
+import { measure, printTable, type Measurement } from './measure';
+
+const ZONE = 'America/New_York';
+const NOW = Date.parse('2025-03-03T15:00:00Z'); // Monday 10:00 in New York
+const TODAY: YmdDate = '2025-03-03';
+const DAY_MS = 86_400_000;
+const CARDS = 2000;
+const ENTRIES_PER_CARD = 20;
+// The panels a phone draws before the first scroll (the list's first batch).
+const FIRST_SCREENFUL = 10;
+
+const NEEDS = [
+  'Mom starting chemo Monday',
+  'Lost his job last week and rent is due',
+  'Grieving the loss of her father',
+  'Marriage under strain, kids caught in the middle',
+  'Surgery on her knee on Thursday',
+  'Exams all week',
+  'Coming back to faith after years away',
+  'Car accident, in hospital',
+];
+
+function heavyCards(): PrayerCard[] {
+  const cards: PrayerCard[] = [];
+  for (let i = 0; i < CARDS; i += 1) {
+    const madeAt = NOW - ((i * 7) % 120) * DAY_MS - i * 1000;
+    const card = capturedCard(
+      {
+        person_name: `Person ${i} Example`,
+        person_phone: i % 3 === 0 ? '+15551234567' : '',
+        need: NEEDS[i % NEEDS.length] ?? 'General',
+      },
+      { local: true, now: madeAt, timeZone: ZONE, clientUuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}` },
+    );
+    const prayers: HistoryEntry[] = [];
+    for (let k = 1; k < ENTRIES_PER_CARD; k += 1) {
+      const at = new Date(madeAt + k * 3 * 3_600_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+      prayers.push({ at, kind: 'prayed', email_status: 'skipped_no_email', event_id: `e-${i}-${k}` });
+    }
+    card.history.push(...prayers);
+    card.pray_count = prayers.length;
+    card.last_prayed_at = prayers[prayers.length - 1]?.at ?? null;
+    // Most cards finished long ago; the active ones are spread around today.
+    card.status = i % 10 < 6 ? 'active' : i % 10 < 9 ? 'answered' : 'archived';
+    card.next_due_date = addDays(TODAY, (i % 5) - 2);
+    cards.push(card);
+  }
+  return cards;
+}
+
+async function timeAsync(name: string, runs: number, fn: (run: number) => Promise<unknown>): Promise<Measurement> {
+  await fn(-1);
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < runs; i += 1) await fn(i);
+  const ns = Number(process.hrtime.bigint() - start) / runs;
+  return { name, opsPerSecond: 1e9 / ns, nsPerOp: ns };
+}
+
+async function storeWith(stored: string): Promise<{ store: PrayerStore; kv: MemoryStore }> {
+  const kv = new MemoryStore();
+  await kv.setItem(KEYS.cards, stored);
+  await kv.setItem(KEYS.streak, JSON.stringify({ current: 12, last_date: addDays(TODAY, -1), freeze_used: false, week: isoWeekKey(TODAY) }));
+  const store = new PrayerStore({ kv, api: () => null, clock: { now: () => NOW }, timeZone: () => ZONE });
+  await store.load();
+  return { store, kv };
+}
+
+/**
+ * What one render of Today computes: the three queries, the list's rows, and the panels of the
+ * first screenful (the list draws the rest as they scroll into view).
+ */
+function renderToday(store: PrayerStore): number {
+  const due = store.dueToday();
+  const ended = store.seriesEnded();
+  const streak = store.streak();
+  const rows = todayRows(ended, due, true);
+  let drawn = 0;
+  for (const row of rows.slice(0, FIRST_SCREENFUL)) {
+    drawn += row.kind === 'due' ? cardFace(row.card, TODAY).progress.length : row.key.length;
+  }
+  return drawn + streak.current;
+}
+
+export async function run(): Promise<void> {
+  const stored = JSON.stringify(heavyCards());
+  const { store, kv } = await storeWith(stored);
+  const due = store.dueToday();
+  const entries = store.all().reduce((sum, card) => sum + card.history.length, 0);
+  console.log(
+    `${store.all().length} cards, ${entries} history entries, ${due.length} due today, ` +
+      `${store.seriesEnded().length} ended; stored list ${(stored.length / 1e6).toFixed(2)} M characters`,
+  );
+
+  const rows: Measurement[] = [];
+  rows.push(await timeAsync('open: read and check the stored cards', 20, () => storeWith(stored)));
+  rows.push(measure('deck (dueToday)', () => store.dueToday()));
+  rows.push(measure('ended series (seriesEnded)', () => store.seriesEnded()));
+  rows.push(measure('streak summary (streak)', () => store.streak()));
+  rows.push(measure(`one Today render: queries, rows, first ${FIRST_SCREENFUL} panels`, () => renderToday(store)));
+  rows.push(measure(`card panels of the whole deck (${due.length})`, () => due.map((card) => cardFace(card, TODAY))));
+  const prefs: ReminderPrefs = { ...DEFAULT_REMINDER_PREFS, nudge: { enabled: true, hour: 18, minute: 30 } };
+  rows.push(measure('re-plan reminders (14 days, all cards)', () => planFromCards(store.all(), prefs, TODAY), 500));
+
+  // Each tap prays for another card of the deck, so every run changes and saves for real.
+  const ids = due.map((card) => card.client_uuid);
+  rows.push(
+    await timeAsync('tap "I Prayed" (Guest Mode: change, save whole list)', 50, (i) =>
+      store.prayed(ids[(i + ids.length) % ids.length] ?? ''),
+    ),
+  );
+  rows.push(
+    await timeAsync('tap "I Prayed", then the next Today render', 50, async (i) => {
+      await store.prayed(ids[(i + 7 + ids.length) % ids.length] ?? '');
+      renderToday(store);
+    }),
+  );
+  printTable(rows);
+  const written = (await kv.getItem(KEYS.cards)) ?? '';
+  console.log(`cards record after the taps: ${(written.length / 1e6).toFixed(2)} M characters`);
+  for (const row of rows) {
+    console.log(`${row.name.padEnd(56)} ${(row.nsPerOp / 1e6).toFixed(2).padStart(9)} ms`);
+  }
+}

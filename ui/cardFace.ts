@@ -1,0 +1,49 @@
+// What the card panel shows of one card, read into plain values. The store changes its records
+// in place, so the panel compares these values, not the record, to know whether to redraw.
+import { emailBadge, firstName, type PrayerCard } from '../cards/card';
+import { categoryLabel, urgencyLabel } from '../core/categories';
+import type { YmdDate } from '../core/dates';
+import { progressLine } from './progressLine';
+
+export type FaceTone = 'neutral' | 'gold' | 'ok' | 'warn';
+
+export interface CardFace {
+  uuid: string;
+  name: string;
+  first: string;
+  pending: boolean;
+  /** "{category label} · {urgency label}" */
+  kind: string;
+  email: string;
+  emailTone: FaceTone;
+  need: string;
+  progress: string;
+  syncError: string;
+}
+
+export function emailBadgeTone(label: string): FaceTone {
+  if (label === 'Email enabled') return 'ok';
+  if (label === 'Recipient opted out') return 'warn';
+  return 'neutral';
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function cardFace(card: Readonly<PrayerCard>, today: YmdDate): CardFace {
+  const name = text(card.person_name);
+  const email = emailBadge(card);
+  return {
+    uuid: text(card.client_uuid),
+    name,
+    first: firstName(name),
+    pending: card.pending === true,
+    kind: `${categoryLabel(card.category)} · ${urgencyLabel(card.urgency)}`,
+    email,
+    emailTone: emailBadgeTone(email),
+    need: text(card.need),
+    progress: progressLine(card, today),
+    syncError: text(card.sync_error),
+  };
+}
