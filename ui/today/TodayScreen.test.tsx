@@ -7,6 +7,7 @@ import { FlatList, Linking, StyleSheet } from 'react-native';
 
 import TodayScreen from '../../screens/(tabs)/index';
 import { colors } from '../theme';
+import { eyebrowDate } from './eyebrowDate';
 
 async function showToday(options: WorldOptions = {}) {
   const world = await makeWorld(options);
@@ -27,7 +28,7 @@ describe('an empty phone', () => {
     expect(screen.getByText('Nothing due today')).toBeTruthy();
     expect(screen.getByText(/^When you meet someone who needs prayer, add them in a few seconds\./)).toBeTruthy();
     expect(screen.getByText('Day 1 starts with one prayer · 1 free day this week')).toBeTruthy();
-    expect(screen.getByText('Monday, January 6')).toBeTruthy();
+    expect(screen.getByText(eyebrowDate('2025-01-06'))).toBeTruthy();
     expect(screen.getByLabelText('Kneelwell')).toBeTruthy();
   });
 
@@ -129,14 +130,20 @@ describe('praying', () => {
     expect(world.session.prayers.all()[0]?.pray_count).toBe(1);
   });
 
-  test('with a number, the sheet texts the person through the Android link with the note', async () => {
+  test.each([
+    ['in Guest Mode, unsigned', {}, '%20%C2%B7%20kneelwell.org'],
+    ['signed in, signed with the display name', { displayName: 'Pat' }, '%20%E2%80%94%20Pat%20%C2%B7%20kneelwell.org'],
+  ])('with a number, the sheet texts the person through the Android link: %s', async (_case, mode, ending) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await showToday({ cards: [testCard({ person_name: 'Mo', person_phone: '+15551234567', category: 'grief' })] });
+    const fields = { id: 9, person_name: 'Mo', person_phone: '+15551234567', category: 'grief' as const };
+    const card = testCard({ ...fields, local_only: !('displayName' in mode) });
+    await showToday({ ...mode, cards: [card], service: fakeService([card]).script });
     fireEvent.press(screen.getByRole('button', { name: 'I prayed for Mo' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Text Mo yourself' }));
     expect(open).toHaveBeenCalledTimes(1);
     const link = String(open.mock.calls[0]?.[0]);
     expect(link.startsWith('sms:+15551234567?body=Hi%20Mo%2C%20I%20just%20paused%20to%20pray%20for%20you%20today.')).toBe(true);
+    expect(link.endsWith(ending)).toBe(true);
     expect(decodeURIComponent(link)).not.toContain('chemo');
   });
 
