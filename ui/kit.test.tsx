@@ -11,7 +11,7 @@ function flat(style: unknown) {
 describe('Button', () => {
   test.each([
     [undefined, colors.navy, '#FFFFFF'],
-    ['gold', colors.gold, '#FFFFFF'],
+    ['gold', colors.goldInk, '#FFFFFF'],
     ['ghost', 'transparent', colors.navy],
     ['quiet', 'transparent', colors.navy],
   ] as const)('variant %s draws on %s with a %s title', (variant, background, titleColor) => {

@@ -60,7 +60,7 @@ export type ButtonVariant = 'primary' | 'gold' | 'ghost' | 'quiet';
 
 const BUTTON_LOOK: Record<ButtonVariant, { box: ViewStyle; title: TextStyle }> = {
   primary: { box: { backgroundColor: colors.navy }, title: { color: '#FFFFFF' } },
-  gold: { box: { backgroundColor: colors.gold }, title: { color: '#FFFFFF' } },
+  gold: { box: { backgroundColor: colors.goldInk }, title: { color: '#FFFFFF' } },
   ghost: {
     box: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: colors.navy },
     title: { color: colors.navy },
@@ -117,7 +117,7 @@ export type BadgeTone = 'neutral' | 'gold' | 'ok' | 'warn';
 
 const BADGE_LOOK: Record<BadgeTone, { backgroundColor: string; color: string }> = {
   neutral: { backgroundColor: colors.soft, color: colors.muted },
-  gold: { backgroundColor: '#F5ECD7', color: colors.gold },
+  gold: { backgroundColor: '#F5ECD7', color: colors.goldInk },
   ok: { backgroundColor: '#E6F0E7', color: colors.ok },
   warn: { backgroundColor: '#F7EBD5', color: colors.warn },
 };

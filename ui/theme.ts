@@ -3,6 +3,9 @@ export const colors = {
   parchment: '#FAF8F4',
   navy: '#1B2A4A',
   gold: '#B8860B',
+  // Gold as text or behind white text: #B8860B reads at only about 3:1 on parchment, white and
+  // its own tint, below the 4.5:1 that small text needs, so words in gold use this deeper shade.
+  goldInk: '#8A6508',
   slate: '#1F2937',
   muted: '#5B6472',
   line: '#E6E1D6',
@@ -28,7 +31,7 @@ export const type = {
   eyebrow: {
     fontSize: 12,
     fontWeight: '700',
-    color: colors.gold,
+    color: colors.goldInk,
     letterSpacing: 1.2,
     textTransform: 'uppercase',
   },

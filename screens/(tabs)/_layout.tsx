@@ -4,9 +4,18 @@ import { Text, type ColorValue } from 'react-native';
 import { colors } from '../../ui/theme';
 
 const INACTIVE_TINT = '#8A8F98';
+// The inactive tint is too light for small text on white; the titles under the glyphs use the
+// muted text colour so they stay readable (4.5:1), while the glyphs keep the tint.
+const INACTIVE_LABEL = colors.muted;
 
 function Glyph({ char, color }: { char: string; color: ColorValue }) {
   return <Text style={{ fontSize: 18, fontWeight: '700', color }}>{char}</Text>;
+}
+
+function TabLabel({ title, focused }: { title: string; focused: boolean }) {
+  return (
+    <Text style={{ fontSize: 12, fontWeight: '600', color: focused ? colors.navy : INACTIVE_LABEL }}>{title}</Text>
+  );
 }
 
 const TABS = [
@@ -37,6 +46,7 @@ export default function TabsLayout() {
           options={{
             title: tab.title,
             tabBarIcon: ({ color }) => <Glyph char={tab.glyph} color={color} />,
+            tabBarLabel: ({ focused }) => <TabLabel title={tab.title} focused={focused} />,
           }}
         />
       ))}

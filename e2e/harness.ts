@@ -1,0 +1,91 @@
+// The browser tests' world: a local service on a free loopback port with a fresh database, the
+// web export built against that address, and the export served on loopback.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { startDevService, type DevService } from '../devservice/server';
+import { serveDist } from './staticServer';
+
+export const ROOT = resolve(__dirname, '..');
+export const E2E_DIST = join(ROOT, 'dist-e2e');
+export const ARTIFACTS = join(__dirname, 'artifacts');
+/** Monday 10:00 in New York: the phone's clock and the service's start here. */
+export const START_TIME = '2025-01-06T15:00:00Z';
+export const ZONE = 'America/New_York';
+export const E2E_PASSWORD = 'correct horse battery staple';
+
+export interface E2eWorld {
+  browser: Browser;
+  /** Where the web export is served, without a closing "/". */
+  appUrl: string;
+  service: DevService;
+  /** The service's clock; tests move it along with the page's. */
+  clock: { now: number };
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Builds the web export with the service address compiled in. */
+export function exportWeb(apiBaseUrl: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', E2E_DIST],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+      },
+    );
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`The web export failed:\n${errors.slice(-2000)}`))));
+  });
+}
+
+export interface StartedWorld {
+  appUrl: string;
+  service: DevService;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export async function startWorld(options: { build?: boolean } = {}): Promise<StartedWorld> {
+  const port = await freePort();
+  const apiBaseUrl = `http://127.0.0.1:${port}/wp-json/kneelwell/v2`;
+  if (options.build !== false) await exportWeb(apiBaseUrl);
+  const clock = { now: Date.parse(START_TIME) };
+  const service = await startDevService({
+    port,
+    databasePath: ':memory:',
+    now: () => clock.now,
+    timeZone: ZONE,
+    log: () => undefined,
+  });
+  const served = await serveDist(E2E_DIST);
+  return {
+    appUrl: served.url,
+    service,
+    clock,
+    close: async () => {
+      served.server.close();
+      await service.close();
+    },
+  };
+}
