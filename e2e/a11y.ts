@@ -1,5 +1,5 @@
 // The accessibility pass: every screen a browser test opens is checked with axe-core.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 /** Serious and critical violations on the page as it is now, one line each. */
