@@ -1,15 +1,14 @@
 // The prayer loop on the Today screen in the browser: a new user in Guest Mode adds people,
 // prays, reads the sheet, snoozes and answers an ended series; then, signed in against the local
 // service, prays with an e-mail address, goes offline, prays again and comes back to a synced card.
-//   npm run export:web && npx tsx e2e/today.e2e.ts
+//   npm run e2e -- today
 import assert from 'node:assert/strict';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startTestService, type TestService } from '../devservice/testService';
-import { absent, button, fillPerson, finish, openPhone, setNetwork, shot, step, tab, text } from './appSession';
-import { launchBrowser } from './browser';
-import { serveDist } from './staticServer';
+import { absent, button, fillPerson, look, openPhone, setNetwork, signInAs, tab, text } from './appSession';
+import type { E2eWorld } from './harness';
+import { check } from './report';
 
 async function addPerson(page: Page, name: string, need: string, contact = '', prayNow = false): Promise<void> {
   await tab(page, 'Add Person');
@@ -35,40 +34,39 @@ async function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 }
 
-async function guestMode(browser: Browser, url: string): Promise<void> {
-  console.log('Today, Guest Mode');
-  const { page, context } = await openPhone(browser, `${url}/`);
+async function guestMode({ browser, appUrl, service }: E2eWorld): Promise<void> {
+  const { page, context } = await openPhone(browser, `${appUrl}/`, service);
 
-  await step(page, 'a new user sees an empty deck that points to Add Person', async () => {
+  await check(page, 'a new user sees an empty deck that points to Add Person', async () => {
     await text(page, 'Nothing due today').waitFor();
     await text(page, 'Day 1 starts with one prayer · 1 free day this week').waitFor();
     await text(page, 'Monday, January 6').waitFor();
-    await shot(page, 'today-empty');
+    await look(page, 'today-empty');
     await button(page, '+ Add Person').click();
     await page.getByLabel('Person’s Name', { exact: true }).waitFor();
     await tab(page, 'Today');
   });
 
-  await step(page, 'a person added with "Save & Schedule Prayer" is on the deck at once', async () => {
+  await check(page, 'a person added with "Save & Schedule Prayer" is on the deck at once', async () => {
     await addPerson(page, 'Duzedu Okafor', 'Mom starting chemo Monday', '+1 (555) 123-4567');
     await text(page, '1 person to pray for today').waitFor();
     await text(page, 'Surgery / Medical / Cancer · High').waitFor();
     await text(page, 'Private — on this phone').waitFor();
     await text(page, 'Prayed 0 times · Next: Today · Ends Feb 17').waitFor();
-    await shot(page, 'today-card');
+    await look(page, 'today-card');
   });
 
-  await step(page, '"I Prayed" opens the sheet with outcome, verse and comment, and empties the deck', async () => {
+  await check(page, '"I Prayed" opens the sheet with outcome, verse and comment, and empties the deck', async () => {
     await page.getByRole('button', { name: 'I prayed for Duzedu Okafor' }).click();
     await text(page, 'Prayed for Duzedu · Private — no email').waitFor();
     await text(page, '“For I will restore health unto thee, and I will heal thee of thy wounds, saith the LORD.”').waitFor();
     await text(page, 'Jeremiah 30:17 (KJV)').waitFor();
     await text(page, 'Nothing due today').waitFor();
     await text(page, 'Day 1 · 1 free day this week').waitFor();
-    await shot(page, 'today-prayed-sheet');
+    await look(page, 'today-prayed-sheet');
   });
 
-  await step(page, '"Text Duzedu yourself" opens the messaging link with the number and the note', async () => {
+  await check(page, '"Text Duzedu yourself" opens the messaging link with the number and the note', async () => {
     await catchOpenedLinks(page);
     await button(page, 'Text Duzedu yourself').click();
     const [link] = await openedLinks(page);
@@ -76,12 +74,12 @@ async function guestMode(browser: Browser, url: string): Promise<void> {
     assert.ok(!decodeURIComponent(link ?? '').includes('chemo'), 'the need stays out of the text');
   });
 
-  await step(page, '"Done" closes the sheet', async () => {
+  await check(page, '"Done" closes the sheet', async () => {
     await button(page, 'Done').click();
     await absent(page, 'Prayed for Duzedu · Private — no email');
   });
 
-  await step(page, '"Save & Pray Right Now" prays at once, so the person is not due again today', async () => {
+  await check(page, '"Save & Pray Right Now" prays at once, so the person is not due again today', async () => {
     await tab(page, 'Add Person');
     await fillPerson(page, 'Mo', 'Exams this week');
     await button(page, 'Save & Pray Right Now').click();
@@ -90,13 +88,13 @@ async function guestMode(browser: Browser, url: string): Promise<void> {
     await text(page, 'Nothing due today').waitFor();
   });
 
-  await step(page, 'an ended series asks how the person is doing; "Mark Answered" puts it away', async () => {
+  await check(page, 'an ended series asks how the person is doing; "Mark Answered" puts it away', async () => {
     // Duzedu's series ended on Feb 17; Mo's, shorter, ended before it.
     await page.clock.setSystemTime(new Date('2025-02-18T15:00:00Z'));
     await page.reload();
     await text(page, 'How is Duzedu doing?').waitFor();
     await text(page, 'This prayer series reached its end date.').waitFor();
-    await shot(page, 'today-ended-series');
+    await look(page, 'today-ended-series');
     const question = page
       .locator('div')
       .filter({ has: text(page, 'How is Duzedu doing?') })
@@ -106,12 +104,12 @@ async function guestMode(browser: Browser, url: string): Promise<void> {
     await absent(page, 'How is Duzedu doing?');
   });
 
-  await step(page, '"Snooze to Tomorrow" moves the card with a toast that closes by itself', async () => {
+  await check(page, '"Snooze to Tomorrow" moves the card with a toast that closes by itself', async () => {
     await addPerson(page, 'Ruth Ann Moss', 'Lost her job last week');
     await page.getByRole('button', { name: 'Snooze to Tomorrow' }).first().click();
     await text(page, 'Ruth Ann Moss moved to tomorrow.').waitFor();
     await absent(page, 'I Prayed for Ruth');
-    await shot(page, 'today-snoozed-toast');
+    await look(page, 'today-snoozed-toast');
     await page.clock.fastForward(4600);
     await absent(page, 'Ruth Ann Moss moved to tomorrow.');
   });
@@ -119,76 +117,58 @@ async function guestMode(browser: Browser, url: string): Promise<void> {
   await context.close();
 }
 
-async function signedIn(browser: Browser, url: string, service: TestService): Promise<void> {
-  console.log('Today, signed in against the local service');
-  const token = await service.signIn('sam');
-  const { page, context, network } = await openPhone(browser, `${url}/`, {
-    token,
-    displayName: 'Sam',
-    serviceOrigin: service.service.url,
-  });
+async function signedIn({ browser, appUrl, service }: E2eWorld): Promise<void> {
+  const account = await signInAs(service, 'today-sam', 'Sam');
+  const phone = await openPhone(browser, `${appUrl}/`, service, account);
+  const { page, context } = phone;
+  const outbox = () => service.notes.outbox(20).filter((note) => note.to_email.endsWith('@today.example'));
 
-  await step(page, 'a person added with an address syncs and shows "Email enabled"', async () => {
-    await addPerson(page, 'Anna Lee', 'Job interview Friday', 'Anna@Example.org');
+  await check(page, 'a person added with an address syncs and shows "Email enabled"', async () => {
+    await addPerson(page, 'Anna Lee', 'Job interview Friday', 'Anna@Today.example');
     await text(page, 'Email enabled').waitFor();
     await absent(page, 'Syncing…');
   });
 
-  await step(page, '"I Prayed" reports the note sent to the masked address', async () => {
+  await check(page, '"I Prayed" reports the note sent to the masked address', async () => {
     await page.getByRole('button', { name: 'I prayed for Anna Lee' }).click();
     await text(page, 'Prayed for Anna · Note sent to anna@...').waitFor();
-    await shot(page, 'today-signed-in-sent');
-    const notes = service.service.notes.outbox(5);
+    await look(page, 'today-signed-in-sent');
+    const notes = outbox();
     assert.equal(notes.length, 1);
-    assert.equal(notes[0]?.to_email, 'anna@example.org');
+    assert.equal(notes[0]?.to_email, 'anna@today.example');
     await button(page, 'Done').click();
   });
 
-  await step(page, 'offline, a prayer is queued and the warning shows', async () => {
-    await addPerson(page, 'Ben Cole', 'Surgery on his knee', 'ben@example.org');
+  await check(page, 'offline, a prayer is queued and the warning shows', async () => {
+    await addPerson(page, 'Ben Cole', 'Surgery on his knee', 'ben@today.example');
     await absent(page, 'Syncing…');
-    await setNetwork(context, network, false);
+    await setNetwork(phone, false);
     await text(page, 'Offline — prayers save and sync later').waitFor();
     await page.getByRole('button', { name: 'I prayed for Ben Cole' }).click();
     await text(page, 'Prayed for Ben · Queued to send when back online').waitFor();
     await addPerson(page, 'Cy Park', 'Moving house');
     await text(page, 'Syncing…').waitFor();
-    await shot(page, 'today-offline-queued');
+    await look(page, 'today-offline-queued');
   });
 
-  await step(page, 'back online, the queue is sent: the card is synced and the note went out', async () => {
-    await setNetwork(context, network, true);
+  await check(page, 'back online, the queue is sent: the card is synced and the note went out', async () => {
+    await setNetwork(phone, true);
     await absent(page, 'Offline — prayers save and sync later');
     await page.getByText('Syncing…').waitFor({ state: 'detached', timeout: 15_000 });
-    const list = await service.call('GET', '/prayers?status=all', { token });
-    const names = (list.body.items ?? []).map((card) => `${String(card.person_name)}:${String(card.pray_count)}`);
+    const reply = await fetch(`${service.apiBaseUrl}/prayers?status=all`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${account.token}` },
+    });
+    const list = (await reply.json()) as { items?: { person_name?: string; pray_count?: number }[] };
+    const names = (list.items ?? []).map((card) => `${String(card.person_name)}:${String(card.pray_count)}`);
     assert.deepEqual(names.sort(), ['Anna Lee:1', 'Ben Cole:1', 'Cy Park:0']);
-    assert.equal(service.service.notes.outbox(5).length, 2);
-    await shot(page, 'today-back-online-synced');
+    assert.equal(outbox().length, 2);
+    await look(page, 'today-back-online-synced');
   });
 
   await context.close();
 }
 
-async function main(): Promise<void> {
-  const service = await startTestService({
-    now: '2025-01-06T15:00:00Z',
-    users: [{ username: 'sam', email: 'sam@example.org', displayName: 'Sam' }],
-  });
-  const { server, url } = await serveDist();
-  const browser = await launchBrowser();
-  try {
-    await guestMode(browser, url);
-    await signedIn(browser, url, service);
-  } finally {
-    await browser.close();
-    server.close();
-    await service.close();
-    finish();
-  }
+export async function run(world: E2eWorld): Promise<void> {
+  await guestMode(world);
+  await signedIn(world);
 }
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
