@@ -44,7 +44,7 @@ describe('the deck', () => {
     await showToday({ cards: [testCard({ person_name: 'Duzedu Okafor', pray_count: 1 })] });
     expect(screen.getByText('1 person to pray for today')).toBeTruthy();
     expect(screen.getByText('Surgery / Medical / Cancer · High')).toBeTruthy();
-    expect(colorOf('Surgery / Medical / Cancer · High')).toBe(colors.gold);
+    expect(colorOf('Surgery / Medical / Cancer · High')).toBe(colors.goldInk);
     expect(colorOf('Private — on this phone')).toBe(colors.muted);
     expect(screen.getByText('Prayed 1 time · Next: Today · Ends Feb 17')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'I prayed for Duzedu Okafor' })).toHaveTextContent('I Prayed for Duzedu');
