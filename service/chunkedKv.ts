@@ -1,0 +1,130 @@
+// Android's key-value storage cannot read back one value of more than about 2 MB (its SQLite
+// cursor window), and a heavy user's cards record grows past that. Such a record would be
+// written, then fail to load, and the next save would replace it with an empty list. So large
+// values are stored in pieces under keys of their own, and the record's own key holds a short
+// manifest. Small values are stored as they are, so existing records read unchanged.
+import type { KvStore } from './kv';
+
+// JSON text never begins with a NUL character, so a manifest can never be mistaken for a record.
+const MANIFEST_MARK = '\u0000kw-chunks:';
+const SEP = '\u0000';
+/** Characters per piece: at most three bytes each in UTF-8, so a piece stays well under 1 MB. */
+export const DEFAULT_CHUNK_CHARS = 256 * 1024;
+
+interface Manifest {
+  generation: string;
+  count: number;
+  length: number;
+}
+
+function readManifest(text: string | null): Manifest | null {
+  if (text === null || !text.startsWith(MANIFEST_MARK)) return null;
+  const [generation, count, length] = text.slice(MANIFEST_MARK.length).split(':');
+  const pieces = Number(count);
+  const total = Number(length);
+  if (!generation || !Number.isInteger(pieces) || pieces < 0 || !Number.isInteger(total) || total < 0) {
+    throw new Error('A stored record is damaged: its manifest cannot be read.');
+  }
+  return { generation, count: pieces, length: total };
+}
+
+function pieceKey(key: string, generation: string, index: number): string {
+  return `${key}${SEP}${generation}${SEP}${index}`;
+}
+
+/** Cuts the text into pieces of at most `size` units, never between the halves of a surrogate pair:
+ * storage that converts each piece to UTF-8 would turn a lone half into a replacement character. */
+function splitPieces(text: string, size: number): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + size, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && end - start > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
+export interface ChunkedKvOptions {
+  chunkChars?: number;
+  /** A new generation name for each large write; pieces of two writes never share keys. */
+  newGeneration?: () => string;
+}
+
+export function chunkedKv(base: KvStore, options: ChunkedKvOptions = {}): KvStore {
+  const chunkChars = Math.max(1, Math.floor(options.chunkChars ?? DEFAULT_CHUNK_CHARS));
+  let counter = 0;
+  const newGeneration =
+    options.newGeneration ?? (() => `${Date.now().toString(36)}${(counter += 1).toString(36)}`);
+  // What each key's own entry holds, as far as this run has seen: the manifest, or none.
+  const known = new Map<string, Manifest | null>();
+
+  async function currentManifest(key: string): Promise<Manifest | null> {
+    if (known.has(key)) return known.get(key) ?? null;
+    let manifest: Manifest | null = null;
+    try {
+      manifest = readManifest(await base.getItem(key));
+    } catch {
+      manifest = null;
+    }
+    known.set(key, manifest);
+    return manifest;
+  }
+
+  async function removePieces(key: string, manifest: Manifest | null): Promise<void> {
+    if (!manifest) return;
+    for (let i = 0; i < manifest.count; i += 1) {
+      await base.removeItem(pieceKey(key, manifest.generation, i)).catch(() => undefined);
+    }
+  }
+
+  return {
+    async getItem(key) {
+      const text = await base.getItem(key);
+      const manifest = readManifest(text);
+      if (!manifest) {
+        known.set(key, null);
+        return text;
+      }
+      known.set(key, manifest);
+      const pieces: string[] = [];
+      for (let i = 0; i < manifest.count; i += 1) {
+        const piece = await base.getItem(pieceKey(key, manifest.generation, i));
+        if (piece === null) throw new Error('A stored record is damaged: one of its pieces is missing.');
+        pieces.push(piece);
+      }
+      const value = pieces.join('');
+      if (value.length !== manifest.length) throw new Error('A stored record is damaged: its pieces do not add up.');
+      return value;
+    },
+
+    async setItem(key, value) {
+      const previous = await currentManifest(key);
+      if (value.length <= chunkChars && !value.startsWith(MANIFEST_MARK)) {
+        await base.setItem(key, value);
+        known.set(key, null);
+        await removePieces(key, previous);
+        return;
+      }
+      // The pieces go first under a new generation and the manifest last, so a write cut short
+      // leaves the previous value whole.
+      const pieces = splitPieces(value, chunkChars);
+      const manifest: Manifest = { generation: newGeneration(), count: pieces.length, length: value.length };
+      for (let i = 0; i < pieces.length; i += 1) {
+        await base.setItem(pieceKey(key, manifest.generation, i), pieces[i] as string);
+      }
+      await base.setItem(key, `${MANIFEST_MARK}${manifest.generation}:${manifest.count}:${manifest.length}`);
+      known.set(key, manifest);
+      await removePieces(key, previous);
+    },
+
+    async removeItem(key) {
+      const previous = await currentManifest(key);
+      await base.removeItem(key);
+      known.set(key, null);
+      await removePieces(key, previous);
+    },
+  };
+}
