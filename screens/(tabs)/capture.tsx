@@ -7,7 +7,7 @@ import { ValidationError } from '../../cards/card';
 import { parseContact } from '../../cards/contact';
 import type { Urgency } from '../../core/categories';
 import { classify } from '../../core/classify';
-import { useApp } from '../../ui/AppProvider';
+import { useApp } from '../../ui/appState';
 import {
   captureInputOf,
   contactHelper,

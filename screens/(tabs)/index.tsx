@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { PrayedOutcome } from '../../cards/prayerStore';
-import { useApp } from '../../ui/AppProvider';
+import { useApp } from '../../ui/appState';
 import { tapHaptic } from '../../ui/deviceActions';
 import { Body, Card, Footer, Screen, Toast } from '../../ui/kit';
 import { PrayedSheet } from '../../ui/PrayedSheet';

@@ -1,9 +1,6 @@
 // Renders screens inside the real app state over an in-memory phone: storage, token, a clock the
 // test moves, a fixed zone, a scripted service and a connectivity switch.
-//
-// Import this module before any screen: the app state's default services load the phone's
-// key-value storage, whose native half does not exist under jest, so its own jest stand-in is
-// registered here first. The tests hand in memory storage and never reach it.
+// The state provider takes this world as its services, so nothing of the phone is loaded.
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
@@ -13,13 +10,8 @@ import type { FetchLike } from '../../service/apiClient';
 import { KEYS, MemoryStore } from '../../service/kv';
 import { Session } from '../../service/session';
 import { MemoryTokenStore } from '../../service/tokenStore';
-import { AppProvider } from '../AppProvider';
+import { AppStateProvider } from '../appState';
 import type { AppServices } from '../appServices';
-
-// Hoisted above the imports by jest.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 export const TEST_BASE_URL = 'https://service.test/wp-json/kneelwell/v2';
 export const TEST_ZONE = 'America/New_York';
@@ -141,7 +133,7 @@ export function renderWithApp(
   initialUrl = '/',
 ) {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppProvider services={world.services}>{children}</AppProvider>
+    <AppStateProvider services={world.services}>{children}</AppStateProvider>
   );
   return renderRouter(
     { _layout: () => <Stack />, ...screens, 'prayer/[uuid]': DetailStub },
