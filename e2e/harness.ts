@@ -1,6 +1,7 @@
 // The browser tests' world: a local service on a free loopback port with a fresh database, the
 // web export built against that address, and the export served on loopback.
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -11,6 +12,7 @@ import { serveDist } from './staticServer';
 
 export const ROOT = resolve(__dirname, '..');
 export const E2E_DIST = join(ROOT, 'dist-e2e');
+const E2E_CACHE = join(ROOT, 'node_modules', '.cache', 'kneelwell-e2e');
 export const ARTIFACTS = join(__dirname, 'artifacts');
 /** Monday 10:00 in New York: the phone's clock and the service's start here. */
 export const START_TIME = '2025-01-06T15:00:00Z';
@@ -40,14 +42,25 @@ export function freePort(): Promise<number> {
 
 /** Builds the web export with the service address compiled in. */
 export function exportWeb(apiBaseUrl: string): Promise<void> {
+  mkdirSync(E2E_CACHE, { recursive: true });
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', E2E_DIST],
+      // The bundler caches transformed modules without regard to EXPO_PUBLIC_ values, so a
+      // cached build would keep an older address. This build clears a cache of its own, which
+      // also keeps its loopback address out of the cache that ordinary exports use.
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', E2E_DIST, '--clear'],
       {
         cwd: ROOT,
         stdio: ['ignore', 'ignore', 'pipe'],
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+        env: {
+          ...process.env,
+          TMPDIR: E2E_CACHE,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_NO_TYPESCRIPT_SETUP: '1',
+          EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+        },
       },
     );
     let errors = '';

@@ -5,12 +5,12 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 
 import { PHONE_VIEWPORT } from './browser';
-import { START_TIME, ZONE, type E2eWorld } from './harness';
+import { E2E_PASSWORD, START_TIME, ZONE, type E2eWorld } from './harness';
 import { check, look } from './report';
 
 const TABS = ['Today', 'Add Person', 'People', 'Ten Minutes', 'Settings'];
 
-async function freshPhone(browser: Browser, url: string, seed?: Record<string, string>): Promise<Page> {
+async function freshPhone(browser: Browser, url: string, seed?: Record<string, string>, token?: string): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, timezoneId: ZONE, locale: 'en-US' });
   const page = await context.newPage();
   await page.clock.install({ time: new Date(START_TIME) });
@@ -21,12 +21,27 @@ async function freshPhone(browser: Browser, url: string, seed?: Record<string, s
       for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
     }, seed);
   }
+  if (token) {
+    await page.addInitScript((value: string) => {
+      if (sessionStorage.getItem('kw_v2_token') === null) sessionStorage.setItem('kw_v2_token', value);
+    }, token);
+  }
   await page.goto(`${url}/`);
   await page.getByRole('tablist').waitFor();
   return page;
 }
 
-export async function run({ browser, appUrl }: E2eWorld): Promise<void> {
+async function serviceCall(base: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${path} answered ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+export async function run({ browser, appUrl, service }: E2eWorld): Promise<void> {
   const page = await freshPhone(browser, appUrl);
 
   await check(page, 'a fresh start shows the five tabs in order and opens on Today', async () => {
@@ -70,4 +85,25 @@ export async function run({ browser, appUrl }: E2eWorld): Promise<void> {
     await look(orphan, 'shell-guest-after-lost-token');
   });
   await orphan.context().close();
+
+  // A phone signed in to the service this build was made for lists the cards kept there.
+  await service.addUser({ username: 'shell', email: 'shell@example.org', displayName: 'Shell', password: E2E_PASSWORD });
+  const { token } = await serviceCall(service.apiBaseUrl, '/auth/token', {
+    username: 'shell',
+    password: E2E_PASSWORD,
+    device_name: 'browser test',
+  });
+  assert.equal(typeof token, 'string');
+  await serviceCall(
+    service.apiBaseUrl,
+    '/prayers',
+    { client_uuid: '8b0c2f3e-4d5a-4b6c-8d7e-9f0a1b2c3d4e', person_name: 'Miriam Cole', person_email: '', need: 'Strength for the new job', urgency_override: null, notify_on_pray: false, pray_now: false },
+    String(token),
+  );
+  const signedIn = await freshPhone(browser, appUrl, { 'kw.v2.mode': JSON.stringify('signedIn') }, String(token));
+  await check(signedIn, 'signed in, the app reads its cards from the service it was built for', async () => {
+    await signedIn.getByText('Miriam Cole', { exact: true }).first().waitFor();
+    await look(signedIn, 'shell-signed-in-from-service');
+  });
+  await signedIn.context().close();
 }
