@@ -6,6 +6,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
 
 import type { Mode, PrayerCard } from '../../cards/card';
+import { cardRecord } from '../../cards/testing/storeWorld';
 import type { FetchLike } from '../../service/apiClient';
 import { KEYS, MemoryStore } from '../../service/kv';
 import { Session } from '../../service/session';
@@ -146,12 +147,8 @@ let cardCount = 0;
 /** A whole, readable card due today (2025-01-06), made in Guest Mode; override what a test needs. */
 export function testCard(overrides: Partial<PrayerCard> = {}): PrayerCard {
   cardCount += 1;
-  return {
-    id: null,
+  return cardRecord({
     client_uuid: `10000000-0000-4000-8000-${String(cardCount).padStart(12, '0')}`,
-    person_name: 'Duzedu Okafor',
-    person_email: '',
-    person_phone: '',
     need: 'Mom starting chemo Monday',
     category: 'medical',
     urgency: 'high',
@@ -160,21 +157,9 @@ export function testCard(overrides: Partial<PrayerCard> = {}): PrayerCard {
       { cadence: 'daily', days: 14 },
       { cadence: 'weekly', weeks: 4 },
     ],
-    start_date: '2025-01-06',
     end_date: '2025-02-17',
-    next_due_date: '2025-01-06',
-    pray_count: 0,
-    last_prayed_at: null,
-    last_emailed_at: null,
-    notify_on_pray: false,
-    recipient_opted_out: false,
-    status: 'active',
     created_at: '2025-01-06T14:00:00Z',
-    local_only: true,
-    pending: false,
-    sync_error: null,
-    last_email_status: null,
     history: [{ at: '2025-01-06T14:00:00Z', kind: 'created' }],
     ...overrides,
-  };
+  });
 }
