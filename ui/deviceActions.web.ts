@@ -49,10 +49,14 @@ export async function shareText(message: string): Promise<ShareOutcome> {
 }
 
 export async function openUrl(url: string): Promise<void> {
-  const opened = window.open(url, url.startsWith('sms:') ? '_self' : '_blank', 'noopener');
-  if (opened === null && !url.startsWith('sms:')) {
-    window.location.assign(url);
+  // A text-message link hands over to the messaging app from this tab.
+  if (url.startsWith('sms:')) {
+    window.open(url, '_self');
+    return;
   }
+  // A web page opens in a tab of its own. With "noopener" the browser never hands back the new
+  // window, so a null here is no sign of failure and must not move the app's own tab away.
+  window.open(url, '_blank', 'noopener,noreferrer');
 }
 
 export function tapHaptic(): void {}
