@@ -3,12 +3,12 @@
 // AppStateProvider (./appState) with services of their own instead.
 import { useState, type ReactNode } from 'react';
 
-import { createAppServices, type AppServices } from './appServices';
+import { createAppServices } from './appServices';
 import { AppStateProvider } from './appState';
 
 export { useApp, type AppState } from './appState';
 
-export function AppProvider({ children, services }: { children?: ReactNode; services?: AppServices }) {
-  const [world] = useState(() => services ?? createAppServices());
-  return <AppStateProvider services={world}>{children}</AppStateProvider>;
+export function AppProvider({ children }: { children?: ReactNode }) {
+  const [services] = useState(createAppServices);
+  return <AppStateProvider services={services}>{children}</AppStateProvider>;
 }
