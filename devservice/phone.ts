@@ -3,8 +3,8 @@
 // Used by the integration test and the soak run.
 import type { FetchLike } from '../service/apiClient';
 import type { KvStore } from '../service/kv';
-import { Session } from '../service/session';
-import { MemoryTokenStore } from '../service/tokenStore';
+import { Session } from '../session/session';
+import { MemoryTokenStore } from '../session/tokenStore';
 import { nodeFetchTransport } from './nodeFetch';
 
 /** Memory storage that can be copied as it stands, the way a killed app leaves its storage. */

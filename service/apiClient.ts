@@ -1,10 +1,12 @@
 // The signed-in client of the prayer service: JSON over HTTPS with a bearer token, one time-out
 // per attempt, and retries with growing, jittered waits for failures that may pass.
-import type { CardStatus } from '../cards/card';
 import type { Urgency } from '../core/categories';
 import type { Phase } from '../core/classify';
 import { config, SITE_HOST } from './config';
 import { ApiError, badIdError, noTokenError } from './errors';
+
+/** The card statuses the service speaks. */
+export type ServiceCardStatus = 'active' | 'answered' | 'archived';
 
 /** The WHATWG `fetch` signature; the platform's own is the default. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -52,7 +54,7 @@ export interface CreatePrayerBody {
 }
 
 export interface PatchPrayerBody {
-  status?: CardStatus;
+  status?: ServiceCardStatus;
   extend_weeks?: number;
   person_name?: string;
   person_email?: string;

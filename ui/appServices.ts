@@ -1,11 +1,11 @@
 // Everything the app state needs from the world, built once per provider. Tests hand in their own.
 import { deviceTimeZone } from '../core/dates';
-import { Session } from '../service/session';
+import { Session } from '../session/session';
 import { asyncStorageKv } from '../service/asyncStorageKv';
 import { config } from '../service/config';
 import type { KvStore } from '../service/kv';
 import { PublicClient } from '../service/publicClient';
-import { createTokenStore } from '../service/secureTokenStore';
+import { createTokenStore } from '../session/secureTokenStore';
 import type { ReminderItem } from '../reminders/plan';
 import { applyReminderPlan, configureNotifications, ensurePermission } from '../reminders/notifications';
 import { watchConnectivity } from './connectivity';

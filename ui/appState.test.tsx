@@ -5,7 +5,7 @@ import { TEST_ZONE } from '../cards/testing/storeWorld';
 import { EMPTY_MOVEMENT } from '../movement/movement';
 import { DEFAULT_REMINDER_PREFS, type ReminderItem } from '../reminders/plan';
 import { KEYS, MemoryStore } from '../service/kv';
-import { makeSessionWorld, type SessionWorld } from '../service/testing/sessionWorld';
+import { makeSessionWorld, type SessionWorld } from '../session/testing/sessionWorld';
 import { AppStateProvider, BOARD_ERROR, useApp, type AppState } from './appState';
 import type { AppServices } from './appServices';
 

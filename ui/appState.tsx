@@ -18,8 +18,8 @@ import {
   type MovementNotice,
 } from '../movement/movement';
 import { DEFAULT_REMINDER_PREFS, loadPrefs, savePrefs, type ReminderPrefs } from '../reminders/plan';
-import { capabilities, type Capabilities } from '../service/capabilities';
-import type { Session } from '../service/session';
+import { capabilities, type Capabilities } from '../session/capabilities';
+import type { Session } from '../session/session';
 import type { AppServices } from './appServices';
 import { meetingsFromBoard } from './boardMeetings';
 import { planFromCards } from './replan';

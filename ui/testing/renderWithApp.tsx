@@ -9,8 +9,8 @@ import type { Mode, PrayerCard } from '../../cards/card';
 import { cardRecord } from '../../cards/testing/storeWorld';
 import type { FetchLike } from '../../service/apiClient';
 import { KEYS, MemoryStore } from '../../service/kv';
-import { Session } from '../../service/session';
-import { MemoryTokenStore } from '../../service/tokenStore';
+import { Session } from '../../session/session';
+import { MemoryTokenStore } from '../../session/tokenStore';
 import { AppStateProvider } from '../appState';
 import type { AppServices } from '../appServices';
 

@@ -3,10 +3,10 @@
 // sign-out, and keeps the signed-in user's profile and the bearer token.
 import type { Mode } from '../cards/card';
 import { PrayerStore, type PrayerStoreDeps } from '../cards/prayerStore';
-import { ApiClient, type FetchLike, type ProfileReply, type ProfileUpdate, type RetryPolicy } from './apiClient';
-import { SITE_HOST } from './config';
-import { ApiError, isApiError } from './errors';
-import { KEYS, readJson, writeJson, type KvStore } from './kv';
+import { ApiClient, type FetchLike, type ProfileReply, type ProfileUpdate, type RetryPolicy } from '../service/apiClient';
+import { SITE_HOST } from '../service/config';
+import { ApiError, isApiError } from '../service/errors';
+import { KEYS, readJson, writeJson, type KvStore } from '../service/kv';
 import type { TokenStore } from './tokenStore';
 
 /** The signed-in user as the service described it; other fields the service sent are kept. */

@@ -3,8 +3,8 @@
 // new session over the same storage, token store and service, as a relaunch of the app would.
 import { FakeService } from '../../cards/testing/fakeService';
 import { numberedUuids, testClock, TEST_NOW, TEST_ZONE, type TestClock } from '../../cards/testing/storeWorld';
-import type { FetchLike } from '../apiClient';
-import { KEYS, MemoryStore } from '../kv';
+import type { FetchLike } from '../../service/apiClient';
+import { KEYS, MemoryStore } from '../../service/kv';
 import { Session } from '../session';
 import { MemoryTokenStore } from '../tokenStore';
 

@@ -1,6 +1,6 @@
 import { settle, storedCards, storedQueue } from '../cards/testing/storeWorld';
-import { ApiError, isApiError } from './errors';
-import { KEYS } from './kv';
+import { ApiError, isApiError } from '../service/errors';
+import { KEYS } from '../service/kv';
 import { EMPTY_PROFILE } from './session';
 import { CountingTokenStore, makeSessionWorld, PASSWORD, storedProfile, USERNAME, type SessionWorld } from './testing/sessionWorld';
 
