@@ -79,3 +79,51 @@ describe('token refusal', () => {
     expect(reply.body.code).toBe('kw_token_expired');
   });
 });
+
+describe('the sign-in slowdown holds against bursts', () => {
+  test('60 wrong passwords sent at once: at most five are checked, the rest are slowed down', async () => {
+    const replies = await Promise.all(Array.from({ length: 60 }, () => signInWith('sam', 'nope')));
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 403).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status !== 403 && status !== 429)).toEqual([]);
+    // The account is now held back, the right password included.
+    expect((await signInWith('sam', TEST_PASSWORD)).status).toBe(429);
+  });
+
+  test('the user name and the e-mail address share one count, in any case', async () => {
+    for (const login of ['sam', 'SAM@example.org', 'Sam', 'sam@example.org', 'sAm']) {
+      expect((await signInWith(login, 'nope')).status).toBe(403);
+    }
+    expect((await signInWith('sam@example.org', TEST_PASSWORD)).status).toBe(429);
+    // Another account is not held back by Sam's count.
+    expect((await signInWith('ruth', TEST_PASSWORD)).status).toBe(200);
+  });
+
+  test('a right password clears the count', async () => {
+    for (let i = 0; i < 4; i += 1) await signInWith('sam', 'nope');
+    expect((await signInWith('sam', TEST_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 4; i += 1) expect((await signInWith('sam', 'nope')).status).toBe(403);
+  });
+});
+
+test('a new password ends every sign-in made with the old one', async () => {
+  const phone = await t.signIn();
+  const tablet = await t.signIn();
+  const ruths = await t.signIn('ruth');
+  expect(await t.service.accounts.setPassword('sam@example.org', 'a whole new password')).toBe(true);
+  for (const token of [phone, tablet]) expect((await t.call('GET', '/me', { token })).status).toBe(401);
+  expect((await t.call('GET', '/me', { token: ruths })).status).toBe(200);
+  expect((await signInWith('sam', TEST_PASSWORD)).status).toBe(403);
+  const fresh = await t.signIn('sam', 'a whole new password');
+  expect((await t.call('GET', '/me', { token: fresh })).status).toBe(200);
+});
+
+test('a user name, address or display name with a line break is not added', async () => {
+  for (const input of [
+    { username: 'eve\nx', email: 'eve@example.org', displayName: 'Eve' },
+    { username: 'eve', email: 'eve@example.org\r\nBcc: x@example.org', displayName: 'Eve' },
+    { username: 'eve', email: 'eve@example.org', displayName: 'Eve\r\nBcc: x@example.org' },
+  ]) {
+    await expect(t.service.addUser({ ...input, password: TEST_PASSWORD })).rejects.toThrow('line breaks');
+  }
+});

@@ -2,6 +2,7 @@
 // random and kept only as their SHA-256, refused once revoked or past their expiry.
 import type { Db } from './database';
 import { ServiceError, badToken } from './errors';
+import { hasControlCharacters } from './validate';
 import {
   type RandomBytes,
   decoyPasswordHash,
@@ -51,7 +52,7 @@ export interface AccountsOptions {
   tokenTtlMs: number;
 }
 
-// Sign-in attempts allowed per user name within the window before further tries are refused.
+// Failed sign-ins allowed per account within the window before further tries are refused.
 const MAX_FAILED_SIGN_INS = 5;
 const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 
@@ -92,6 +93,9 @@ export class Accounts {
     const username = input.username.trim();
     const email = input.email.trim().toLowerCase();
     if (!username || !email) throw new Error('A user needs a user name and an e-mail address.');
+    if ([username, email, input.displayName].some(hasControlCharacters)) {
+      throw new Error('A user name, e-mail address or display name cannot hold line breaks or control characters.');
+    }
     const clash = this.db
       .prepare('SELECT id FROM users WHERE username = ? OR email = ? OR username = ? OR email = ?')
       .get(username, email, email, username);
@@ -109,7 +113,13 @@ export class Accounts {
     const row = this.findByLogin(login);
     if (!row) return false;
     const hash = await hashPassword(password, this.random);
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+    // A new password ends every sign-in made with the old one: that is what a reset is for.
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+      this.db
+        .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+        .run(isoNow(this.now()), row.id);
+    })();
     return true;
   }
 
@@ -124,8 +134,10 @@ export class Accounts {
 
   /** Checks the password and issues a new bearer token for the device. */
   async signIn(login: string, password: string, deviceName: string): Promise<{ token: string; user: User }> {
-    const key = login.trim().toLowerCase();
     const now = this.now();
+    const row = this.findByLogin(login);
+    // One count per account, whichever of its names is typed; a name nobody has counts alone.
+    const key = row ? `user:${row.id}` : `login:${login.trim().toLowerCase()}`;
     const recent = (this.failures.get(key) ?? []).filter((at) => now - at < FAILED_SIGN_IN_WINDOW_MS);
     if (recent.length >= MAX_FAILED_SIGN_INS) {
       throw new ServiceError(
@@ -134,11 +146,12 @@ export class Accounts {
         'Too many sign-in attempts. Please wait a few minutes and try again.',
       );
     }
-    const row = this.findByLogin(key);
+    // The attempt counts as failed before the slow password check starts: attempts sent all at
+    // once are then refused as soon as five are being checked, instead of all passing the gate.
+    this.forgetOldFailures(now);
+    this.failures.set(key, [...recent, now]);
     const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
     if (!row || !matches) {
-      this.forgetOldFailures(now);
-      this.failures.set(key, [...recent, now]);
       throw new ServiceError(403, 'kw_bad_credentials', 'That user name or password is not right.');
     }
     this.failures.delete(key);

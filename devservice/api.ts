@@ -6,9 +6,18 @@ import { uuidv4 } from '../cards/uuid';
 import { classify } from '../core/classify';
 import { isYmd, ymdInZone } from '../core/dates';
 import { type Accounts, type User, profileOf } from './accounts';
-import { NEED_MAX, readCreateBody, readPatchBody, readPhases, readPrayedBody, readSnoozeBody } from './cardInput';
+import { END_DAYS_AHEAD_MAX, NEED_MAX, readCreateBody, readPatchBody, readPhases, readPrayedBody, readSnoozeBody } from './cardInput';
 import type { CardRepo, WireCard } from './cardRepo';
-import { type CardState, type CardStatus, createCard, patchCard, prayCard, snoozeCard } from './cardRules';
+import {
+  type CardState,
+  type CardStatus,
+  createCard,
+  editCard,
+  extensionFits,
+  patchCard,
+  prayCard,
+  snoozeCard,
+} from './cardRules';
 import type { Db } from './database';
 import { ServiceError, badToken, noRoute, notFound, notSignedIn } from './errors';
 import type { Meetings } from './meetings';
@@ -81,7 +90,7 @@ function mustOwn(ctx: ApiContext, user: User, id: number): CardState {
 async function signIn(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> {
   const body = bodyOf(req);
   const username = readText(body, 'username', { required: true, max: 254 });
-  const password = readText(body, 'password', { required: true, max: 1024, trim: false });
+  const password = readText(body, 'password', { required: true, max: 1024, trim: false, freeText: true });
   if (!username) throw invalid('username', 'Please enter your user name or email.');
   if (!password) throw invalid('password', 'Please enter your password.');
   const deviceName = readText(body, 'device_name', { max: 80, truncate: true }) || 'Unknown device';
@@ -181,7 +190,11 @@ function patchPrayer(ctx: ApiContext, req: ApiRequest, idText: string): ApiReply
   const patch = readPatchBody(bodyOf(req));
   return ctx.db.transaction((): ApiReply => {
     const card = mustOwn(ctx, user, id);
-    ctx.cards.update(user.id, id, patchCard(card, patch, ctx.streaks.today()), isoNow(ctx.now()));
+    const today = ctx.streaks.today();
+    if (patch.extend_weeks !== undefined && !extensionFits(editCard(card, patch), patch.extend_weeks, today, END_DAYS_AHEAD_MAX)) {
+      throw invalid('extend_weeks', 'This series cannot be extended that far.');
+    }
+    ctx.cards.update(user.id, id, patchCard(card, patch, today), isoNow(ctx.now()));
     return ok({ card: ctx.cards.wire(user.id, id) });
   })();
 }
@@ -250,7 +263,7 @@ function updateMe(ctx: ApiContext, req: ApiRequest): ApiReply {
 
 function classifyNeed(ctx: ApiContext, req: ApiRequest): ApiReply {
   const body = bodyOf(req);
-  const need = readText(body, 'need', { required: true, max: NEED_MAX });
+  const need = readText(body, 'need', { required: true, max: NEED_MAX, freeText: true });
   const startDate = readText(body, 'start_date', { max: 10 });
   if (startDate !== '' && !isYmd(startDate)) throw invalid('start_date');
   const urgency = body.urgency_override;

@@ -116,3 +116,125 @@ test('none of it changed the card', async () => {
     next_due_date: '2025-01-06',
   });
 });
+
+describe('a body must be sent as JSON', () => {
+  test.each([
+    ['text/plain', '/auth/token', { username: 'ruth', password: 'wrong' }],
+    ['application/x-www-form-urlencoded', '/prayers', createBody()],
+    ['multipart/form-data; boundary=x', '/me', { display_name: 'Eve' }],
+  ])('a %s body is refused with 415 before it is read', async (contentType, path, body) => {
+    const reply = await t.call('POST', path, { token, raw: JSON.stringify(body), contentType });
+    expect(reply.status).toBe(415);
+    expect(reply.body.code).toBe('kw_unsupported_media_type');
+  });
+
+  test('plain-text sign-ins from another site lock nobody out', async () => {
+    for (let i = 0; i < 8; i += 1) {
+      const raw = JSON.stringify({ username: 'ruth', password: 'wrong' });
+      expect((await t.call('POST', '/auth/token', { raw, contentType: 'text/plain' })).status).toBe(415);
+    }
+    expect((await t.call('POST', '/auth/token', { body: { username: 'ruth', password: 'correct horse battery staple' } })).status).toBe(200);
+  });
+
+  test('JSON with a charset is JSON', async () => {
+    const reply = await t.call('POST', '/prayers', {
+      token,
+      raw: JSON.stringify(createBody()),
+      contentType: 'Application/JSON; charset=utf-8',
+    });
+    expect(reply.status).toBe(201);
+  });
+});
+
+describe('one-line fields hold no control characters', () => {
+  test.each([
+    ['a name with a line break', 'POST', '/prayers', createBody({ person_name: 'Anna\r\nBcc: eve@example.org' }), 'person_name'],
+    ['a name with a tab', 'POST', '/prayers', createBody({ person_name: 'Anna\tLee' }), 'person_name'],
+    ['a name with a line separator', 'POST', '/prayers', createBody({ person_name: 'Anna\u2028Lee' }), 'person_name'],
+    ['an address with a line break', 'POST', '/prayers', createBody({ person_email: 'anna@example.org\nBcc: eve@example.org' }), 'person_email'],
+    ['a renamed card with a NUL', 'PATCH', '/prayers/1', { person_name: 'Anna\u0000' }, 'person_name'],
+    ['a display name with a line break', 'POST', '/me', { display_name: 'Sam\r\nBcc: eve@example.org' }, 'display_name'],
+    ['a device name with a line break', 'POST', '/auth/token', { username: 'sam', password: 'x', device_name: 'Pixel\nX' }, 'device_name'],
+  ])('%s is refused', async (_name, method, path, body, field) => {
+    const reply = await t.call(method, path.replace('/prayers/1', `/prayers/${cardId}`), { token, body });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ code: 'kw_invalid_field', data: { field } });
+    expect(reply.body.message).toMatch(/cannot hold line breaks or control characters\.$/);
+  });
+
+  test('a need and a note may have several lines', async () => {
+    const created = await t.call('POST', '/prayers', { token, body: createBody({ need: 'Surgery Monday.\nRecovery after.' }) });
+    expect(created.status).toBe(201);
+    const prayedReply = await t.call('POST', `/prayers/${created.body.card!.id}/prayed`, {
+      token,
+      body: { client_event_id: '20000000-0000-4000-8000-00000000000f', prayed_at: '2025-01-06T15:00:00Z', note: 'one\ntwo' },
+    });
+    expect(prayedReply.status).toBe(200);
+  });
+});
+
+test('a lone surrogate is stored as one replacement character', async () => {
+  // JSON.stringify writes a lone surrogate as a \ud83d escape, which JSON.parse reads back alone.
+  const created = await t.call('POST', '/prayers', {
+    token,
+    body: createBody({ person_name: 'Ann\ud83de', need: 'Broken \udc4d wrist' }),
+  });
+  expect(created.status).toBe(201);
+  const listed = await t.call('GET', '/prayers?status=all', { token });
+  const card = listed.body.items!.find((item) => item.id === created.body.card!.id)!;
+  expect(card.person_name).toBe('Ann\uFFFDe');
+  expect(card.need).toBe('Broken \uFFFD wrist');
+  expect(created.body.card!.person_name).toBe('Ann\uFFFDe');
+});
+
+describe('a schedule must have a phase the service can use', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  test.each([
+    ['no phase at all', []],
+    ['phases of an unknown cadence', [{ cadence: 'hourly', days: 3 }]],
+    ['lists inside the list', [[{ cadence: 'daily', days: 3 }]]],
+  ])('a create with %s is refused', async (_name, phases) => {
+    const reply = await t.call('POST', '/prayers', { token, body: createBody({ phases }) });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ code: 'kw_invalid_field', message: 'The schedule has no valid phase.' });
+  });
+
+  test('a list nested 20,000 deep is refused without a crash', async () => {
+    const raw = JSON.stringify(createBody({ phases: 'HOLE' })).replace('"HOLE"', nested(20_000));
+    const reply = await t.call('POST', '/prayers', { token, raw });
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe('kw_invalid_field');
+  });
+
+  test('a patch with no usable phase leaves the schedule as it was', async () => {
+    const before = (await t.call('GET', '/prayers?status=all', { token })).body.items!.find((c) => c.id === cardId)!;
+    const reply = await t.call('PATCH', `/prayers/${cardId}`, { token, body: { phases: [{ cadence: 'monthly', weeks: 2 }] } });
+    expect(reply.status).toBe(400);
+    const after = (await t.call('GET', '/prayers?status=all', { token })).body.items!.find((c) => c.id === cardId)!;
+    expect(after).toEqual(before);
+  });
+});
+
+describe('an extension has a far end', () => {
+  test('52-week extensions stop at about twenty years ahead with a 400, never a 500', async () => {
+    const { id } = (await t.call('POST', '/prayers', { token, body: createBody() })).body.card!;
+    const statuses: number[] = [];
+    let last = '';
+    for (let i = 0; i < 25; i += 1) {
+      const reply = await t.call('PATCH', `/prayers/${id}`, { token, body: { extend_weeks: 52 } });
+      statuses.push(reply.status);
+      if (reply.status === 200) last = reply.body.card!.end_date;
+      else expect(reply.body).toMatchObject({ code: 'kw_invalid_field', message: 'This series cannot be extended that far.' });
+    }
+    expect(statuses.filter((status) => status === 200).length).toBe(19);
+    expect(new Set(statuses)).toEqual(new Set([200, 400]));
+    expect(last < '2045-01-06').toBe(true);
+  });
+
+  test('a card already at the end of the calendar answers 400 to an extension', async () => {
+    const { id } = (await t.call('POST', '/prayers', { token, body: createBody() })).body.card!;
+    t.service.db.prepare("UPDATE cards SET end_date = '9999-12-03' WHERE id = ?").run(id);
+    const reply = await t.call('PATCH', `/prayers/${id}`, { token, body: { extend_weeks: 4 } });
+    expect(reply.status).toBe(400);
+  });
+});

@@ -26,6 +26,9 @@ export const PHASES_MAX = 24;
 // About ten years: enough for any real plan, and keeps every date the schedule makes valid.
 export const SCHEDULE_DAYS_MAX = 3660;
 export const EXTEND_WEEKS_MAX = 52;
+// How far past today an extension may carry a series: twice the longest schedule, so that any
+// card can still be extended, while every date stays far inside the four-digit years.
+export const END_DAYS_AHEAD_MAX = 2 * SCHEDULE_DAYS_MAX;
 export const SNOOZE_DAYS_MAX = MAX_SNOOZE_DAYS;
 
 function readName(body: JsonObject): string {
@@ -35,7 +38,7 @@ function readName(body: JsonObject): string {
 }
 
 function readNeed(body: JsonObject): string {
-  const need = readText(body, 'need', { required: true, max: NEED_MAX });
+  const need = readText(body, 'need', { required: true, max: NEED_MAX, freeText: true });
   if (need.length < 3) throw invalid('need', VALIDATION_MESSAGES.need);
   return need;
 }
@@ -56,7 +59,11 @@ export function readPhases(body: JsonObject): unknown[] | undefined {
   if (!has(body, 'phases') || body.phases === null) return undefined;
   const raw = body.phases;
   if (!Array.isArray(raw)) throw invalid('phases');
-  if (raw.length > PHASES_MAX || totalDays(sanitizePhases(raw)) > SCHEDULE_DAYS_MAX) {
+  if (raw.length > PHASES_MAX) throw new ServiceError(400, 'kw_too_long', 'The schedule is too long.', 'phases');
+  const phases = sanitizePhases(raw);
+  // A list with nothing usable in it would quietly give the card the default schedule.
+  if (phases.length === 0) throw invalid('phases', 'The schedule has no valid phase.');
+  if (totalDays(phases) > SCHEDULE_DAYS_MAX) {
     throw new ServiceError(400, 'kw_too_long', 'The schedule is too long.', 'phases');
   }
   return raw;
@@ -123,7 +130,7 @@ export function readPrayedBody(body: JsonObject): PrayedInput {
   const client_event_id = readUuid(body, 'client_event_id');
   const prayed_at_ms = readInstant(body, 'prayed_at');
   if (prayed_at_ms < EARLIEST_PRAYER_MS) throw invalid('prayed_at');
-  return { client_event_id, prayed_at_ms, note: readText(body, 'note', { max: NOTE_MAX }) };
+  return { client_event_id, prayed_at_ms, note: readText(body, 'note', { max: NOTE_MAX, freeText: true }) };
 }
 
 export function readSnoozeBody(body: JsonObject): number {

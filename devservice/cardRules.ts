@@ -5,7 +5,7 @@
 import { type CardStatus } from '../cards/card';
 import { extendedDates } from '../cards/cardChanges';
 import { type Phase, classify } from '../core/classify';
-import { addDays } from '../core/dates';
+import { addDays, daysBetween } from '../core/dates';
 import { advanceNextDue } from '../core/schedule';
 
 export type { CardStatus };
@@ -125,6 +125,13 @@ export function editCard(card: CardState, edits: EditInput): CardState {
     next.end_date = c.end_date;
   }
   return next;
+}
+
+/** Whether extending by `weeks` on `today` keeps the end date within `maxDaysAhead` of today. */
+export function extensionFits(card: CardState, weeks: number, today: string, maxDaysAhead: number): boolean {
+  // The extension counts from the later of the end date and today (see extendedDates).
+  const from = Math.max(0, daysBetween(today, card.end_date));
+  return from + weeks * 7 <= maxDaysAhead;
 }
 
 export function extendCard(card: CardState, weeks: number, today: string): CardState {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // E-mail notes: the outcome of each prayer, the outbox, the cool-down per person and the opt-out.
 import { nodeFetch } from './nodeFetch';
-import { type NoteFacts, decideNote } from './notes';
+import { type NoteFacts, composeNote, decideNote } from './notes';
 import { type TestService, createBody, startTestService, testUuid } from './testService';
 
 const HOUR = 3_600_000;
@@ -27,6 +27,17 @@ describe('decideNote', () => {
   ])('%s', (_name, facts, outcome) => {
     expect(decideNote({ ...base, ...facts })).toBe(outcome);
   });
+});
+
+test('names stored before line breaks were refused cannot add header lines to a note', () => {
+  const note = composeNote({
+    personName: 'Anna\r\nLee',
+    senderName: 'Sam\r\nBcc: eve@example.org',
+    siteHost: 'example.org',
+    optOutUrl: 'https://example.org/optout?token=t',
+  });
+  expect(note.subject).toBe('Sam Bcc: eve@example.org prayed for you today');
+  expect(note.body.split('\n')[0]).toBe('Hi Anna,');
 });
 
 describe('notes over HTTP', () => {

@@ -4,6 +4,7 @@
 import type { Db } from './database';
 import { type RandomBytes, defaultRandomBytes, newToken, tokenHash } from './secrets';
 import { firstName, isoNow } from '../cards/card';
+import { oneLine } from './validate';
 
 export type NoteOutcome = 'sent' | 'skipped_cooldown' | 'skipped_opted_out' | 'skipped_no_email';
 
@@ -39,8 +40,10 @@ export function composeNote(input: {
   siteHost: string;
   optOutUrl: string;
 }): NoteText {
-  const first = firstName(input.personName) || 'friend';
-  const sender = input.senderName.trim() || 'Someone';
+  // Names are one line when they are accepted; a record from before that rule must still not
+  // break the subject into header lines.
+  const first = firstName(oneLine(input.personName)) || 'friend';
+  const sender = oneLine(input.senderName).trim() || 'Someone';
   return {
     subject: `${sender} prayed for you today`,
     body: [

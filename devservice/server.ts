@@ -114,6 +114,10 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<BodyRead> {
   });
 }
 
+function isJsonMediaType(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(expected).digest();
@@ -217,6 +221,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     if (inV2 || inV1) {
       let body: unknown;
       if (read.text.trim() !== '') {
+        // A page on any site may post a plain-text or form body without asking first; only a
+        // JSON request needs the browser's CORS check, so only JSON is read.
+        if (!isJsonMediaType(req.headers['content-type'])) {
+          return fail(new ServiceError(415, 'kw_unsupported_media_type', 'The request body must be JSON.'));
+        }
         try {
           body = JSON.parse(read.text);
         } catch {

@@ -51,6 +51,8 @@ export interface CallOptions {
   token?: string;
   /** The whole Authorization header, when a test needs one that is not a bearer token. */
   authorization?: string;
+  /** The body's Content-Type; "application/json" unless a test needs another. */
+  contentType?: string;
 }
 
 export interface TestService {
@@ -95,7 +97,7 @@ export async function startTestService(
     let payload: string | undefined;
     if (opts.raw !== undefined) payload = opts.raw;
     else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
-    if (payload !== undefined) headers['Content-Type'] = 'application/json';
+    if (payload !== undefined) headers['Content-Type'] = opts.contentType ?? 'application/json';
     if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
     if (opts.authorization !== undefined) headers.Authorization = opts.authorization;
     const response = await nodeFetch(`${service.apiBaseUrl}${path}`, { method, headers, body: payload });

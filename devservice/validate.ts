@@ -63,6 +63,29 @@ export function has(body: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, key) && body[key] !== undefined;
 }
 
+// C0 and C1 controls, DEL, and the two Unicode line and paragraph separators. A line break in a
+// name would reach an e-mail header.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROL_RUN = new RegExp(`${CONTROL_CHARACTER.source}+`, 'g');
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+export function hasControlCharacters(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
+}
+
+/** The text with each run of control characters as one space. */
+export function oneLine(text: string): string {
+  return text.replace(CONTROL_RUN, ' ');
+}
+
+/**
+ * The text with each lone surrogate as U+FFFD, the way the app and a UTF-8 encoder write it:
+ * stored as it came, one would come back as three replacement characters.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 interface TextRule {
   required?: boolean;
   /** Longest accepted value, in UTF-16 code units, after trimming. */
@@ -70,9 +93,14 @@ interface TextRule {
   /** Cut a longer value to `max` instead of refusing it. */
   truncate?: boolean;
   trim?: boolean;
+  /** Any characters, line breaks included: a need or a note of several lines, a password as typed. */
+  freeText?: boolean;
 }
 
-/** The text under `key`; "" when the key is absent and not required. */
+/**
+ * The text under `key`; "" when the key is absent and not required. Every field is one line
+ * unless its rule says otherwise.
+ */
 export function readText(body: JsonObject, key: string, rule: TextRule): string {
   if (!has(body, key) || body[key] === null) {
     if (rule.required) throw missing(key);
@@ -80,7 +108,11 @@ export function readText(body: JsonObject, key: string, rule: TextRule): string 
   }
   const raw = body[key];
   if (typeof raw !== 'string') throw invalid(key);
-  const text = rule.trim === false ? raw : raw.trim();
+  if (!rule.freeText && hasControlCharacters(raw.trim())) {
+    throw invalid(key, `${labelOf(key)} cannot hold line breaks or control characters.`);
+  }
+  const whole = wellFormed(raw);
+  const text = rule.trim === false ? whole : whole.trim();
   if (text.length > rule.max) {
     if (!rule.truncate) throw tooLong(key);
     return cutText(text, rule.max);
