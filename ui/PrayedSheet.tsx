@@ -7,6 +7,7 @@ import { smsLink } from '../cards/contact';
 import { smsNote, type Encouragement } from '../cards/encouragement';
 import { openUrl } from './deviceActions';
 import { Body, Button, Card, Small } from './kit';
+import { useSettle } from './settleGuard';
 import { colors, space } from './theme';
 
 export { progressLine } from './progressLine';
@@ -32,6 +33,7 @@ function textPerson(card: PrayedSheetOutcome['card'], sender: string | null | un
 }
 
 export function PrayedSheet({ outcome, sender, onClose }: PrayedSheetProps) {
+  const settle = useSettle();
   if (!outcome) return null;
   const { card, message, encouragement } = outcome;
   const phone = typeof card.person_phone === 'string' ? card.person_phone : '';
@@ -45,10 +47,11 @@ export function PrayedSheet({ outcome, sender, onClose }: PrayedSheetProps) {
         <Button
           title={`Text ${firstName(card.person_name)} yourself`}
           variant="ghost"
-          onPress={() => textPerson(card, sender)}
+          titleLines={2}
+          onPress={() => settle.act('sheet:text', () => textPerson(card, sender))}
         />
       ) : null}
-      <Button title="Done" variant="quiet" onPress={onClose} />
+      <Button title="Done" variant="quiet" onPress={() => settle.act('sheet:done', onClose)} />
     </Card>
   );
 }

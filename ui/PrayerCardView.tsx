@@ -4,6 +4,10 @@
 // every change. The panel therefore reads the card into plain values on each render and only
 // redraws its controls when one of those values changed: a prayer on one card of a long deck
 // redraws that card alone.
+//
+// The panel is made to be read at a glance: the name in at most two lines, the need in at most
+// three (the detail screen has all of it), and the two quiet buttons side by side. Its taps go
+// through the settle guard of the screen it sits on, if that screen has one.
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,29 +16,38 @@ import type { PrayerCard } from '../cards/card';
 import type { YmdDate } from '../core/dates';
 import { cardFace, type CardFace } from './cardFace';
 import { Badge, Body, Button, Card, H2, Small, styles } from './kit';
+import { useSettle } from './settleGuard';
 import { colors, space } from './theme';
+
+/** A card action; a promise it gives tells the settle guard when the action is over. */
+export type CardAction = () => void | Promise<unknown>;
 
 export interface PrayerCardViewProps {
   card: PrayerCard;
   today: YmdDate;
-  onPrayed?: () => void;
-  onSnooze?: () => void;
+  onPrayed?: CardAction;
+  onSnooze?: CardAction;
   compact?: boolean;
 }
 
 interface FaceProps extends CardFace {
   compact: boolean;
-  onPrayed?: () => void;
-  onSnooze?: () => void;
+  onPrayed?: CardAction;
+  onSnooze?: CardAction;
   onOpen: () => void;
 }
 
+export const NEED_LINES = 3;
+export const NAME_LINES = 2;
+
 const CardPanel = memo(function CardPanel(face: FaceProps) {
+  const settle = useSettle();
+  const { uuid, onPrayed, onSnooze, onOpen } = face;
   return (
     <Card>
       <View style={panel.head}>
         <View style={panel.name}>
-          <H2>{face.name}</H2>
+          <H2 numberOfLines={NAME_LINES}>{face.name}</H2>
         </View>
         {face.pending ? <Small>Syncing…</Small> : null}
       </View>
@@ -42,25 +55,39 @@ const CardPanel = memo(function CardPanel(face: FaceProps) {
         <Badge label={face.kind} tone="gold" />
         <Badge label={face.email} tone={face.emailTone} />
       </View>
-      <Body>{face.need}</Body>
+      <Body numberOfLines={NEED_LINES}>{face.need}</Body>
       <Small style={panel.progress}>{face.progress}</Small>
-      {face.syncError !== '' ? <Small style={panel.error}>{`Not synced: ${face.syncError}`}</Small> : null}
-      {face.onPrayed ? (
+      {face.syncError !== '' ? (
+        <Small style={panel.error} numberOfLines={NEED_LINES}>{`Not synced: ${face.syncError}`}</Small>
+      ) : null}
+      {onPrayed ? (
         <Button
           title={`I Prayed for ${face.first}`}
           accessibilityLabel={`I prayed for ${face.name}`}
-          onPress={face.onPrayed}
+          titleLines={1}
+          onPress={() => settle.act(uuid, onPrayed)}
         />
       ) : null}
       {face.compact ? null : (
-        <View style={styles.row}>
-          {face.onSnooze ? (
-            <View style={panel.grow}>
-              <Button title="Snooze to Tomorrow" variant="quiet" onPress={face.onSnooze} />
+        // One row, never two: a narrow phone wraps each title onto a second line instead.
+        <View style={panel.quietRow}>
+          {onSnooze ? (
+            <View style={panel.half}>
+              <Button
+                title="Snooze to Tomorrow"
+                variant="quiet"
+                titleLines={2}
+                onPress={() => settle.act(uuid, onSnooze)}
+              />
             </View>
           ) : null}
-          <View style={panel.grow}>
-            <Button title="Note / Answered / Edit" variant="quiet" onPress={face.onOpen} />
+          <View style={panel.half}>
+            <Button
+              title="Note / Answered / Edit"
+              variant="quiet"
+              titleLines={2}
+              onPress={() => settle.act(`open:${uuid}`, onOpen)}
+            />
           </View>
         </View>
       )}
@@ -69,7 +96,7 @@ const CardPanel = memo(function CardPanel(face: FaceProps) {
 });
 
 /** A stable handler that always calls the newest one the parent gave. */
-function useLatest(action: (() => void) | undefined): (() => void) | undefined {
+function useLatest(action: CardAction | undefined): CardAction | undefined {
   const latest = useRef(action);
   useLayoutEffect(() => {
     latest.current = action;
@@ -94,6 +121,6 @@ const panel = StyleSheet.create({
   badges: { marginTop: space.sm, marginBottom: space.xs },
   progress: { marginTop: space.xs },
   error: { color: colors.danger, marginTop: space.xs },
-  // Where the two quiet buttons do not fit side by side, each takes a whole line.
-  grow: { flexGrow: 1 },
+  quietRow: { flexDirection: 'row', columnGap: space.sm, marginTop: space.xs },
+  half: { flex: 1, minWidth: 0 },
 });

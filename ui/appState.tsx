@@ -48,6 +48,8 @@ export interface AppState {
   setPrefs: (prefs: ReminderPrefs) => Promise<void>;
   /** True when the start-up sequence stopped on a failure; the screens then say so calmly. */
   loadFailed: boolean;
+  /** The phone's clock, in milliseconds since the epoch; handed in so tests can pin it. */
+  now: () => number;
 }
 
 const AppContext = createContext<AppState | null>(null);
@@ -199,6 +201,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       passShown,
       setPrefs,
       loadFailed,
+      now: world.now,
     }),
     // `version` stands for every change inside the session and its store.
     [
@@ -221,6 +224,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       passShown,
       setPrefs,
       loadFailed,
+      world,
     ],
   );
 

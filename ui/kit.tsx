@@ -16,19 +16,24 @@ import { BRAND, siteHost } from './brand';
 import { openUrl } from './deviceActions';
 import { colors, MIN_TAP, radius, space, type } from './theme';
 
-type TextProps = { children?: ReactNode; style?: StyleProp<TextStyle> };
+type TextProps = {
+  children?: ReactNode;
+  style?: StyleProp<TextStyle>;
+  /** At most this many lines, the rest cut with an ellipsis; unlimited when absent. */
+  numberOfLines?: number;
+};
 
-export function H1({ children }: TextProps) {
+export function H1({ children, numberOfLines }: TextProps) {
   return (
-    <Text style={type.title} accessibilityRole="header">
+    <Text style={type.title} accessibilityRole="header" numberOfLines={numberOfLines}>
       {children}
     </Text>
   );
 }
 
-export function H2({ children }: TextProps) {
+export function H2({ children, numberOfLines }: TextProps) {
   return (
-    <Text style={type.h2} accessibilityRole="header">
+    <Text style={type.h2} accessibilityRole="header" numberOfLines={numberOfLines}>
       {children}
     </Text>
   );
@@ -38,12 +43,20 @@ export function Eyebrow({ children }: TextProps) {
   return <Text style={type.eyebrow}>{children}</Text>;
 }
 
-export function Body({ children, style }: TextProps) {
-  return <Text style={[type.body, style]}>{children}</Text>;
+export function Body({ children, style, numberOfLines }: TextProps) {
+  return (
+    <Text style={[type.body, style]} numberOfLines={numberOfLines}>
+      {children}
+    </Text>
+  );
 }
 
-export function Small({ children, style }: TextProps) {
-  return <Text style={[type.small, style]}>{children}</Text>;
+export function Small({ children, style, numberOfLines }: TextProps) {
+  return (
+    <Text style={[type.small, style]} numberOfLines={numberOfLines}>
+      {children}
+    </Text>
+  );
 }
 
 type BoxProps = { children?: ReactNode; style?: StyleProp<ViewStyle> };
@@ -75,9 +88,19 @@ export interface ButtonProps {
   disabled?: boolean;
   accessibilityLabel?: string;
   testID?: string;
+  /** At most this many lines of title, the rest cut with an ellipsis; unlimited when absent. */
+  titleLines?: number;
 }
 
-export function Button({ title, onPress, variant = 'primary', disabled, accessibilityLabel, testID }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  variant = 'primary',
+  disabled,
+  accessibilityLabel,
+  testID,
+  titleLines,
+}: ButtonProps) {
   const look = BUTTON_LOOK[variant] ?? BUTTON_LOOK.primary;
   return (
     <Pressable
@@ -89,7 +112,9 @@ export function Button({ title, onPress, variant = 'primary', disabled, accessib
       testID={testID}
       style={({ pressed }) => [kit.button, look.box, disabled ? kit.disabled : pressed ? kit.pressed : null]}
     >
-      <Text style={[kit.buttonTitle, look.title]}>{title}</Text>
+      <Text style={[kit.buttonTitle, look.title]} numberOfLines={titleLines}>
+        {title}
+      </Text>
     </Pressable>
   );
 }
@@ -218,7 +243,8 @@ const kit = StyleSheet.create({
     justifyContent: 'center',
     marginVertical: space.xs,
   },
-  buttonTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  // Never wider than the button: a long unbroken name wraps or is cut instead of spilling out.
+  buttonTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center', maxWidth: '100%' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
   pill: {

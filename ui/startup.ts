@@ -1,4 +1,6 @@
-// Runs once, before any screen module asks for random bytes.
+// Runs once, before any screen module asks for random bytes or draws a control.
+import { installFocusRing } from './focusRing';
 import { installSecureRandom } from './secureRandom';
 
 installSecureRandom();
+installFocusRing();

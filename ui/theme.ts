@@ -23,6 +23,9 @@ export const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
 
 export const MIN_TAP = 48;
 
+/** The keyboard focus ring: gold, so it never reads as the danger colour of a field in error. */
+export const focusRing = { color: colors.goldInk, width: 3, offset: 2 } as const;
+
 export const type = {
   title: { fontSize: 26, fontWeight: '700', color: colors.navy },
   h2: { fontSize: 20, fontWeight: '700', color: colors.navy },

@@ -10,6 +10,7 @@ import { Body, Card, Footer, Screen, Toast } from '../../ui/kit';
 import { PrayedSheet } from '../../ui/PrayedSheet';
 import { PrayerCardView } from '../../ui/PrayerCardView';
 import { colors, space } from '../../ui/theme';
+import { SettleArea, useSettleGuard } from '../../ui/settleGuard';
 import { EndedSeriesCard, type EndedAction } from '../../ui/today/EndedSeriesCard';
 import { TodayHeader } from '../../ui/today/TodayHeader';
 import { todayRows, type TodayRow } from '../../ui/today/todayRows';
@@ -23,17 +24,19 @@ export const EMPTY_DECK_TEXT =
  */
 function useOncePerCard() {
   const running = useRef(new Set<string>());
-  return useCallback((uuid: string, work: () => Promise<unknown>): void => {
-    if (running.current.has(uuid)) return;
+  return useCallback((uuid: string, work: () => Promise<unknown>): Promise<void> => {
+    if (running.current.has(uuid)) return Promise.resolve();
     running.current.add(uuid);
-    work()
+    return work()
+      .then(() => undefined)
       .catch(() => undefined)
       .finally(() => running.current.delete(uuid));
   }, []);
 }
 
 export default function TodayScreen() {
-  const { session, today, online, toast, showToast, ready, loadFailed } = useApp();
+  const { session, today, online, toast, showToast, ready, loadFailed, now } = useApp();
+  const guard = useSettleGuard(now);
   const store = session.prayers;
   const [refreshing, setRefreshing] = useState(false);
   const [outcome, setOutcome] = useState<PrayedOutcome | null>(null);
@@ -116,25 +119,27 @@ export default function TodayScreen() {
 
   return (
     <Screen>
-      <FlatList
-        ref={listRef}
-        data={todayRows(ended, due, settled)}
-        keyExtractor={(row) => row.key}
-        renderItem={renderRow}
-        extraData={today}
-        contentContainerStyle={list.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.navy]} tintColor={colors.navy} />
-        }
-        ListHeaderComponent={
-          <>
-            <TodayHeader today={today} dueCount={due.length} streak={streak} online={online} />
-            <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
-          </>
-        }
-        ListFooterComponent={<Footer />}
-      />
+      <SettleArea value={guard}>
+        <FlatList
+          ref={listRef}
+          data={todayRows(ended, due, settled)}
+          keyExtractor={(row) => row.key}
+          renderItem={renderRow}
+          extraData={today}
+          contentContainerStyle={list.content}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.navy]} tintColor={colors.navy} />
+          }
+          ListHeaderComponent={
+            <>
+              <TodayHeader today={today} dueCount={due.length} streak={streak} online={online} />
+              <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
+            </>
+          }
+          ListFooterComponent={<Footer />}
+        />
+      </SettleArea>
       <Toast message={toast} onClose={() => showToast(null)} />
     </Screen>
   );

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { firstName } from '../../cards/card';
 import { Button, Card, H2, Small, styles } from '../kit';
+import { useSettle } from '../settleGuard';
 import { colors, space } from '../theme';
 
 export type EndedAction = 'answered' | 'extend' | 'archived';
@@ -11,23 +12,27 @@ export type EndedAction = 'answered' | 'extend' | 'archived';
 export interface EndedSeriesCardProps {
   clientUuid: string;
   personName: string;
-  onAction: (clientUuid: string, action: EndedAction) => void;
+  /** A promise it gives tells the settle guard when the action is over. */
+  onAction: (clientUuid: string, action: EndedAction) => void | Promise<unknown>;
 }
 
 export const EndedSeriesCard = memo(function EndedSeriesCard({ clientUuid, personName, onAction }: EndedSeriesCardProps) {
+  const settle = useSettle();
+  // The card leaves this list, and an extended one joins the deck: the layout moves either way.
+  const act = (action: EndedAction) => settle.act(clientUuid, () => onAction(clientUuid, action));
   return (
     <Card style={ended.card}>
-      <H2>{`How is ${firstName(personName)} doing?`}</H2>
+      <H2 numberOfLines={2}>{`How is ${firstName(personName)} doing?`}</H2>
       <Small style={ended.note}>This prayer series reached its end date.</Small>
       <View style={[styles.row, ended.buttons]}>
         <View style={ended.grow}>
-          <Button title="Mark Answered" onPress={() => onAction(clientUuid, 'answered')} />
+          <Button title="Mark Answered" onPress={() => act('answered')} />
         </View>
         <View style={ended.grow}>
-          <Button title="Extend 4 Weeks" variant="ghost" onPress={() => onAction(clientUuid, 'extend')} />
+          <Button title="Extend 4 Weeks" variant="ghost" onPress={() => act('extend')} />
         </View>
         <View style={ended.grow}>
-          <Button title="Archive" variant="quiet" onPress={() => onAction(clientUuid, 'archived')} />
+          <Button title="Archive" variant="quiet" onPress={() => act('archived')} />
         </View>
       </View>
     </Card>

@@ -6,6 +6,7 @@ import { streakLabel } from '../../cards/streaks';
 import type { YmdDate } from '../../core/dates';
 import { peopleLine } from '../../reminders/plan';
 import { Button, Eyebrow, H1, Small } from '../kit';
+import { useSettle } from '../settleGuard';
 import { colors, space } from '../theme';
 import { eyebrowDate } from './eyebrowDate';
 
@@ -31,6 +32,7 @@ export interface TodayHeaderProps {
 
 export function TodayHeader({ today, dueCount, streak, online }: TodayHeaderProps) {
   const router = useRouter();
+  const settle = useSettle();
   return (
     <View>
       <Image
@@ -47,7 +49,7 @@ export function TodayHeader({ today, dueCount, streak, online }: TodayHeaderProp
         <Small style={header.streak}>{streakLine(streak.current, streak.freeze_available)}</Small>
         {online ? null : <Small style={header.offline}>{OFFLINE_LINE}</Small>}
       </View>
-      <Button title="+ Add Person" variant="ghost" onPress={() => router.push('/capture')} />
+      <Button title="+ Add Person" variant="ghost" onPress={() => settle.act('add', () => router.push('/capture'))} />
       <View style={header.gap} />
     </View>
   );

@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { FlatList, Linking, StyleSheet } from 'react-native';
 
 import TodayScreen from '../../screens/(tabs)/index';
+import { SETTLE_MS } from '../settleGuard';
 import { colors } from '../theme';
 import { eyebrowDate } from './eyebrowDate';
 
@@ -117,6 +118,7 @@ describe('praying', () => {
     // No number on the card, so no offer to text.
     expect(screen.queryByRole('button', { name: /^Text / })).toBeNull();
     expect(world.requests).toEqual([]);
+    world.clock.now += SETTLE_MS;
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(screen.queryByText('Prayed for Duzedu · Private — no email')).toBeNull();
   });
@@ -130,6 +132,25 @@ describe('praying', () => {
     expect(world.session.prayers.all()[0]?.pray_count).toBe(1);
   });
 
+  test('a quick second tap on the card that slid under the finger is ignored; a later one counts', async () => {
+    const { world } = await showToday({
+      cards: [testCard({ person_name: 'Ann Lee', urgency: 'urgent' }), testCard({ person_name: 'Ben Cole' })],
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'I prayed for Ann Lee' }));
+    await screen.findByText('Prayed for Ann · Private — no email');
+    world.clock.now += 100;
+    fireEvent.press(screen.getByRole('button', { name: 'I prayed for Ben Cole' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Snooze to Tomorrow' }));
+    await act(async () => undefined);
+    const counts = () => world.session.prayers.all().map((card) => `${card.person_name}:${card.pray_count}`);
+    expect(counts()).toEqual(['Ann Lee:1', 'Ben Cole:0']);
+    expect(screen.getByText('1 person to pray for today')).toBeTruthy();
+    world.clock.now += SETTLE_MS;
+    fireEvent.press(screen.getByRole('button', { name: 'I prayed for Ben Cole' }));
+    await screen.findByText('Prayed for Ben · Private — no email');
+    expect(counts()).toEqual(['Ann Lee:1', 'Ben Cole:1']);
+  });
+
   test.each([
     ['in Guest Mode, unsigned', {}, '%20%C2%B7%20kneelwell.org'],
     ['signed in, signed with the display name', { displayName: 'Pat' }, '%20%E2%80%94%20Pat%20%C2%B7%20kneelwell.org'],
@@ -137,9 +158,11 @@ describe('praying', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const fields = { id: 9, person_name: 'Mo', person_phone: '+15551234567', category: 'grief' as const };
     const card = testCard({ ...fields, local_only: !('displayName' in mode) });
-    await showToday({ ...mode, cards: [card], service: fakeService([card]).script });
+    const { world } = await showToday({ ...mode, cards: [card], service: fakeService([card]).script });
     fireEvent.press(screen.getByRole('button', { name: 'I prayed for Mo' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Text Mo yourself' }));
+    const textButton = await screen.findByRole('button', { name: 'Text Mo yourself' });
+    world.clock.now += SETTLE_MS;
+    fireEvent.press(textButton);
     expect(open).toHaveBeenCalledTimes(1);
     const link = String(open.mock.calls[0]?.[0]);
     expect(link.startsWith('sms:+15551234567?body=Hi%20Mo%2C%20I%20just%20paused%20to%20pray%20for%20you%20today.')).toBe(true);
@@ -205,13 +228,18 @@ describe('an ended series', () => {
     if (status === 'active') expect(screen.getByRole('button', { name: 'I prayed for Grace' })).toBeTruthy();
   });
 
-  test('a double tap on "Extend 4 Weeks" extends once', async () => {
+  test('a double tap on "Extend 4 Weeks" extends once and does not pray for the card that comes back', async () => {
     const { world } = await showToday({ cards: [ended()] });
     const button = screen.getByRole('button', { name: 'Extend 4 Weeks' });
     fireEvent.press(button);
     fireEvent.press(button);
-    await waitFor(() => expect(screen.queryByText('How is Grace doing?')).toBeNull());
-    expect(world.session.prayers.all()[0]?.end_date).toBe('2025-02-03');
+    const prayButton = await screen.findByRole('button', { name: 'I prayed for Grace' });
+    world.clock.now += 100;
+    fireEvent.press(prayButton);
+    await act(async () => undefined);
+    const card = world.session.prayers.all()[0];
+    expect(card?.end_date).toBe('2025-02-03');
+    expect(card?.pray_count).toBe(0);
   });
 });
 
