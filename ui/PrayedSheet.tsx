@@ -48,7 +48,7 @@ export function PrayedSheet({ outcome, sender, onClose }: PrayedSheetProps) {
           title={`Text ${firstName(card.person_name)} yourself`}
           variant="ghost"
           titleLines={2}
-          onPress={() => settle.act('sheet:text', () => textPerson(card, sender))}
+          onPress={() => settle.tap(() => textPerson(card, sender))}
         />
       ) : null}
       <Button title="Done" variant="quiet" onPress={() => settle.act('sheet:done', onClose)} />

@@ -86,7 +86,7 @@ const CardPanel = memo(function CardPanel(face: FaceProps) {
               title="Note / Answered / Edit"
               variant="quiet"
               titleLines={2}
-              onPress={() => settle.act(`open:${uuid}`, onOpen)}
+              onPress={() => settle.tap(onOpen)}
             />
           </View>
         </View>
@@ -118,9 +118,9 @@ export function PrayerCardView({ card, today, onPrayed, onSnooze, compact = fals
 const panel = StyleSheet.create({
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.sm },
   name: { flexShrink: 1 },
-  badges: { marginTop: space.sm, marginBottom: space.xs },
-  progress: { marginTop: space.xs },
+  badges: { marginTop: space.xs },
+  progress: { marginTop: 2 },
   error: { color: colors.danger, marginTop: space.xs },
-  quietRow: { flexDirection: 'row', columnGap: space.sm, marginTop: space.xs },
+  quietRow: { flexDirection: 'row', columnGap: space.sm },
   half: { flex: 1, minWidth: 0 },
 });

@@ -62,6 +62,19 @@ describe('the settle rule', () => {
     expect(guard.act('ann', () => undefined)).toBe(true);
   });
 
+  test('a tap that leaves the layout alone is held off while it settles, and starts no settle time', () => {
+    const clock = { now: 0 };
+    const guard = createSettleGuard(() => clock.now);
+    guard.act('ann', () => undefined);
+    const open = jest.fn();
+    clock.now = 100;
+    expect(guard.tap(open)).toBe(false);
+    clock.now = SETTLE_MS;
+    expect(guard.tap(open)).toBe(true);
+    expect(guard.act('ben', () => undefined)).toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   test('a clock set back does not hold taps off', () => {
     const clock = { now: 10_000_000 };
     const guard = createSettleGuard(() => clock.now);

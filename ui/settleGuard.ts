@@ -17,6 +17,11 @@ export interface SettleGuard {
    * finishing it both start the settle time anew, since both move the layout.
    */
   act(owner: string, work: () => unknown): boolean;
+  /**
+   * Runs a tap that leaves the layout where it is (opening another app or screen) unless the
+   * layout is still settling; gives whether it ran.
+   */
+  tap(work: () => unknown): boolean;
   /** Whether a tap now would be ignored. */
   settling(): boolean;
   /** The layout moved for some other reason: start the settle time anew. */
@@ -43,6 +48,11 @@ export function createSettleGuard(now: () => number, settleMs: number = SETTLE_M
   return {
     settling,
     moved,
+    tap(work) {
+      if (settling()) return false;
+      work();
+      return true;
+    },
     act(owner, work) {
       if (settling() || running.has(owner)) return false;
       moved();
@@ -78,6 +88,10 @@ const UNGUARDED: SettleGuard = {
   act(_owner, work) {
     const result = work();
     if (isThenable(result)) result.then(undefined, () => undefined);
+    return true;
+  },
+  tap(work) {
+    work();
     return true;
   },
   settling: () => false,

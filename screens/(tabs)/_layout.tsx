@@ -12,18 +12,34 @@ function Glyph({ char, color }: { char: string; color: ColorValue }) {
   return <Text style={{ fontSize: 18, fontWeight: '700', color }}>{char}</Text>;
 }
 
+/** The label's size and how far the phone's font scale may grow it. */
+export const TAB_LABEL_SIZE = 12;
+// Five labels share the width of a phone: at the largest font scale "Ten Minutes" would need two
+// lines and be clipped by the bar. The label grows a little with the scale and no further; where
+// even that is too wide (a narrow phone), it shrinks to fit its one line.
+export const TAB_LABEL_MAX_SCALE = 1.1;
+
 function TabLabel({ title, focused }: { title: string; focused: boolean }) {
   return (
-    <Text style={{ fontSize: 12, fontWeight: '600', color: focused ? colors.navy : INACTIVE_LABEL }}>{title}</Text>
+    <Text
+      numberOfLines={1}
+      maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+      adjustsFontSizeToFit
+      minimumFontScale={0.8}
+      style={{ fontSize: TAB_LABEL_SIZE, fontWeight: '600', color: focused ? colors.navy : INACTIVE_LABEL }}
+    >
+      {title}
+    </Text>
   );
 }
 
+// Today's own logo and headline are its header; a bar saying "Today" above them says it twice.
 const TABS = [
-  { name: 'index', title: 'Today', glyph: '☼' },
-  { name: 'capture', title: 'Add Person', glyph: '+' },
-  { name: 'people', title: 'People', glyph: '≡' },
-  { name: 'church', title: 'Ten Minutes', glyph: '✝' },
-  { name: 'settings', title: 'Settings', glyph: '⚙' },
+  { name: 'index', title: 'Today', glyph: '☼', headerShown: false },
+  { name: 'capture', title: 'Add Person', glyph: '+', headerShown: true },
+  { name: 'people', title: 'People', glyph: '≡', headerShown: true },
+  { name: 'church', title: 'Ten Minutes', glyph: '✝', headerShown: true },
+  { name: 'settings', title: 'Settings', glyph: '⚙', headerShown: true },
 ] as const;
 
 export default function TabsLayout() {
@@ -45,6 +61,7 @@ export default function TabsLayout() {
           name={tab.name}
           options={{
             title: tab.title,
+            headerShown: tab.headerShown,
             tabBarIcon: ({ color }) => <Glyph char={tab.glyph} color={color} />,
             tabBarLabel: ({ focused }) => <TabLabel title={tab.title} focused={focused} />,
           }}

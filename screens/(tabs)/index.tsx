@@ -2,6 +2,7 @@
 // and, after each prayer, the sheet with what became of the note.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PrayedOutcome } from '../../cards/prayerStore';
 import { useApp } from '../../ui/appState';
@@ -37,6 +38,8 @@ function useOncePerCard() {
 export default function TodayScreen() {
   const { session, today, online, toast, showToast, ready, loadFailed, now } = useApp();
   const guard = useSettleGuard(now);
+  // The tab shows no header bar, so the list keeps clear of the status bar itself.
+  const insets = useSafeAreaInsets();
   const store = session.prayers;
   const [refreshing, setRefreshing] = useState(false);
   const [outcome, setOutcome] = useState<PrayedOutcome | null>(null);
@@ -126,7 +129,7 @@ export default function TodayScreen() {
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
           extraData={today}
-          contentContainerStyle={list.content}
+          contentContainerStyle={[list.content, { paddingTop: space.lg + insets.top }]}
           keyboardShouldPersistTaps="handled"
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.navy]} tintColor={colors.navy} />

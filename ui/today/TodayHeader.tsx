@@ -49,7 +49,7 @@ export function TodayHeader({ today, dueCount, streak, online }: TodayHeaderProp
         <Small style={header.streak}>{streakLine(streak.current, streak.freeze_available)}</Small>
         {online ? null : <Small style={header.offline}>{OFFLINE_LINE}</Small>}
       </View>
-      <Button title="+ Add Person" variant="ghost" onPress={() => settle.act('add', () => router.push('/capture'))} />
+      <Button title="+ Add Person" variant="ghost" onPress={() => settle.tap(() => router.push('/capture'))} />
       <View style={header.gap} />
     </View>
   );
