@@ -8,6 +8,10 @@ import { AppProvider } from '../ui/AppProvider';
 import { NotificationRouter } from '../ui/NotificationRouter';
 import { colors } from '../ui/theme';
 
+// A screen opened straight from a link (a notification, a shared address, a reload) still has
+// the tabs beneath it, so its back control leads somewhere.
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
@@ -26,6 +30,7 @@ export default function RootLayout() {
           <Stack.Screen name="prayer/[uuid]" options={{ title: 'Prayer Card' }} />
           <Stack.Screen name="ten-minutes" options={{ title: 'Ten Minutes', presentation: 'modal' }} />
           <Stack.Screen name="starter-kit" options={{ title: 'Church Starter Kit' }} />
+          <Stack.Screen name="+not-found" options={{ title: 'Page Not Found' }} />
         </Stack>
       </AppProvider>
     </SafeAreaProvider>

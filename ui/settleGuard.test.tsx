@@ -75,11 +75,15 @@ describe('the settle rule', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  test('a clock set back does not hold taps off', () => {
+  test('neither a clock set back nor a screen shown anew holds taps off', () => {
     const clock = { now: 10_000_000 };
     const guard = createSettleGuard(() => clock.now);
     guard.act('ann', () => undefined);
     clock.now -= 3_600_000;
+    expect(guard.settling()).toBe(false);
+    clock.now += 3_600_000;
+    guard.act('ben', () => undefined);
+    guard.reset();
     expect(guard.settling()).toBe(false);
   });
 });

@@ -26,6 +26,8 @@ export interface SettleGuard {
   settling(): boolean;
   /** The layout moved for some other reason: start the settle time anew. */
   moved(): void;
+  /** The screen was just shown anew (the user came back to it): the next tap is a deliberate one. */
+  reset(): void;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -48,6 +50,9 @@ export function createSettleGuard(now: () => number, settleMs: number = SETTLE_M
   return {
     settling,
     moved,
+    reset() {
+      movedAt = Number.NEGATIVE_INFINITY;
+    },
     tap(work) {
       if (settling()) return false;
       work();
@@ -96,6 +101,7 @@ const UNGUARDED: SettleGuard = {
   },
   settling: () => false,
   moved: () => undefined,
+  reset: () => undefined,
 };
 
 const SettleContext = createContext<SettleGuard>(UNGUARDED);

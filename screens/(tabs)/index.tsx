@@ -1,5 +1,6 @@
 // Today: the people due now, most urgent first; the series that reached their end; the streak;
 // and, after each prayer, the sheet with what became of the note.
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -38,6 +39,8 @@ function useOncePerCard() {
 export default function TodayScreen() {
   const { session, today, online, toast, showToast, ready, loadFailed, now } = useApp();
   const guard = useSettleGuard(now);
+  // Coming back from another tab, the user sees the deck afresh: their first tap is meant.
+  useFocusEffect(useCallback(() => guard.reset(), [guard]));
   // The tab shows no header bar, so the list keeps clear of the status bar itself.
   const insets = useSafeAreaInsets();
   const store = session.prayers;
