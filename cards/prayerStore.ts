@@ -39,6 +39,7 @@ import {
   readStreakState,
   type ServiceStreak,
 } from './storeRecords';
+import { laterStreak, privateCopy } from './restoredCards';
 import { dueCards, endedCards, filterCards, isCardComplete, prayerDaysOf, prayersOn, type FilterKey } from './storeQueries';
 import { EMPTY_PRAYER_STREAK, applyPrayerStreak, type StreakState } from './streaks';
 import { uuidv4 } from './uuid';
@@ -483,6 +484,52 @@ export class PrayerStore {
     await this.setMode('guest');
     await this.save();
     return discarded;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Cards from a backup
+
+  /**
+   * Adds the cards as private cards of this phone, after the phone's own, in one save; a card
+   * whose `client_uuid` is already here stays exactly as it is. The streak, when given, replaces
+   * the phone's only when it was prayed into more recently. When the save fails the phone is
+   * left as it was and the failure reaches the caller.
+   */
+  async addPrivateCards(
+    cards: readonly PrayerCard[],
+    streak?: Readonly<StreakState> | null,
+  ): Promise<{ added: number; alreadyHere: number }> {
+    const here = new Set(this.cards.map((card) => card.client_uuid));
+    const added: PrayerCard[] = [];
+    let alreadyHere = 0;
+    for (const card of cards) {
+      if (here.has(card.client_uuid)) {
+        alreadyHere += 1;
+        continue;
+      }
+      here.add(card.client_uuid);
+      added.push(privateCopy(card));
+    }
+    const streakBefore = this.streakValue;
+    const nextStreak = streak ? laterStreak(streakBefore, streak) : streakBefore;
+    if (added.length === 0 && nextStreak.last_date === streakBefore.last_date) return { added: 0, alreadyHere };
+    this.cards.push(...added);
+    this.streakValue = nextStreak;
+    try {
+      await this.save();
+    } catch (error) {
+      const restored = new Set(added);
+      this.cards = this.cards.filter((card) => !restored.has(card));
+      this.streakValue = streakBefore;
+      this.emit();
+      throw error;
+    }
+    return { added: added.length, alreadyHere };
+  }
+
+  /** The store clock's instant, for records the screens stamp with the store's time. */
+  now(): number {
+    return this.clock.now();
   }
 
   // -------------------------------------------------------------------------------------------

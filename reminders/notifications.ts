@@ -36,6 +36,8 @@ export interface ReminderRequest {
 export interface NotificationService {
   setForegroundPolicy(policy: ForegroundPolicy): void;
   permissionGranted(): Promise<boolean>;
+  /** The permission as it stands, read without asking the user. */
+  permissionState?(): Promise<ReminderPermission>;
   requestPermission(): Promise<boolean>;
   setChannel(channel: ReminderChannel): Promise<void>;
   cancelAll(): Promise<void>;
@@ -47,6 +49,9 @@ export interface ApplyOptions {
   /** The zone of the items' wall times; the device's zone when not given. */
   zone?: string;
 }
+
+/** Whether reminders may show: "denied" once the user has refused them, until they allow them again. */
+export type ReminderPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
 
 function isGranted(status: { granted?: boolean; status?: string }): boolean {
   return status.granted === true || status.status === 'granted';
@@ -69,6 +74,11 @@ export const phoneNotifications: NotificationService = {
   },
   async requestPermission() {
     return isGranted(await Notifications.requestPermissionsAsync());
+  },
+  async permissionState() {
+    const status = await Notifications.getPermissionsAsync();
+    if (isGranted(status)) return 'granted';
+    return status.status === 'denied' ? 'denied' : 'undetermined';
   },
   async setChannel(channel) {
     await Notifications.setNotificationChannelAsync(channel.id, {
@@ -114,6 +124,16 @@ export async function ensurePermission(service: NotificationService = phoneNotif
     return await service.requestPermission();
   } catch {
     return false;
+  }
+}
+
+/** The permission as it stands; asks nothing. A service that cannot tell counts as unsupported. */
+export async function readPermission(service: NotificationService = phoneNotifications): Promise<ReminderPermission> {
+  try {
+    if (service.permissionState) return await service.permissionState();
+    return (await service.permissionGranted()) ? 'granted' : 'undetermined';
+  } catch {
+    return 'unsupported';
   }
 }
 

@@ -156,6 +156,18 @@ function defaultReminders(): BrowserReminders {
 /** The browser has no foreground policy to set: a shown notification is always a banner. */
 export function configureNotifications(): void {}
 
+export type ReminderPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+
+/** The page's notification permission as it stands; asks nothing. */
+export async function readPermission(env: Pick<BrowserEnvironment, 'permission'> = pageEnvironment()): Promise<ReminderPermission> {
+  try {
+    const state = env.permission();
+    return state === 'default' ? 'undetermined' : state;
+  } catch {
+    return 'unsupported';
+  }
+}
+
 export function ensurePermission(browser: BrowserReminders = defaultReminders()): Promise<boolean> {
   return browser.ensurePermission();
 }

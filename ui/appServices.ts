@@ -7,13 +7,21 @@ import type { KvStore } from '../service/kv';
 import { PublicClient } from '../service/publicClient';
 import { createTokenStore } from '../session/secureTokenStore';
 import type { ReminderItem } from '../reminders/plan';
-import { applyReminderPlan, configureNotifications, ensurePermission } from '../reminders/notifications';
+import {
+  applyReminderPlan,
+  configureNotifications,
+  ensurePermission,
+  readPermission,
+  type ReminderPermission,
+} from '../reminders/notifications';
 import { watchConnectivity } from './connectivity';
 
 export interface ReminderDelivery {
   configure(): void;
   ensurePermission(): Promise<boolean>;
   apply(items: readonly ReminderItem[], now: number): Promise<unknown>;
+  /** The notification permission as it stands, read without asking; absent where unknown. */
+  permission?(): Promise<ReminderPermission>;
 }
 
 export interface AppServices {
@@ -30,6 +38,7 @@ export const phoneReminders: ReminderDelivery = {
   configure: () => configureNotifications(),
   ensurePermission: () => ensurePermission(),
   apply: (items, now) => applyReminderPlan(items, now),
+  permission: () => readPermission(),
 };
 
 export function createAppServices(): AppServices {

@@ -17,6 +17,8 @@ import {
   type Movement,
   type MovementNotice,
 } from '../movement/movement';
+import { joinMovement } from '../movement/joinMovement';
+import type { ReminderPermission } from '../reminders/notifications';
 import { DEFAULT_REMINDER_PREFS, loadPrefs, savePrefs, type ReminderPrefs } from '../reminders/plan';
 import { capabilities, type Capabilities } from '../session/capabilities';
 import type { Session } from '../session/session';
@@ -46,6 +48,10 @@ export interface AppState {
   saveMeeting: (meeting: Meeting) => Promise<void>;
   passShown: () => Promise<void>;
   setPrefs: (prefs: ReminderPrefs) => Promise<void>;
+  /** Joins a Ten Minutes record from a backup into the phone's and saves the result. */
+  restoreMovement: (movement: Movement) => Promise<void>;
+  /** The notification permission as it stands, read without asking the user. */
+  notificationPermission: () => Promise<ReminderPermission>;
   /** True when the start-up sequence stopped on a failure; the screens then say so calmly. */
   loadFailed: boolean;
   /** The phone's clock, in milliseconds since the epoch; handed in so tests can pin it. */
@@ -171,6 +177,21 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
 
   const passShown = useCallback(async () => store(markPassPromptShown(movementRef.current)), [store]);
 
+  const restoreMovement = useCallback(
+    async (other: Movement) => store(joinMovement(movementRef.current, other)),
+    [store],
+  );
+
+  const notificationPermission = useCallback(async (): Promise<ReminderPermission> => {
+    const read = world.reminders.permission;
+    if (!read) return 'unsupported';
+    try {
+      return await read();
+    } catch {
+      return 'unsupported';
+    }
+  }, [world]);
+
   const setPrefs = useCallback(
     async (next: ReminderPrefs) => {
       setPrefsState(next);
@@ -200,6 +221,8 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       saveMeeting,
       passShown,
       setPrefs,
+      restoreMovement,
+      notificationPermission,
       loadFailed,
       now: world.now,
     }),
@@ -223,6 +246,8 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       saveMeeting,
       passShown,
       setPrefs,
+      restoreMovement,
+      notificationPermission,
       loadFailed,
       world,
     ],

@@ -1,5 +1,172 @@
-import { Placeholder } from '../../ui/Placeholder';
+// Settings: sign in or out, the two profile settings the service keeps, sync by hand, the daily
+// reminders, and a backup of everything on the phone that the user keeps.
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { config, SITE_HOST } from '../../service/config';
+import { useApp } from '../../ui/appState';
+import { Footer, Screen, Toast } from '../../ui/kit';
+import { phoneDeviceName } from '../../ui/settings/deviceName';
+import { GuestCard } from '../../ui/settings/GuestCard';
+import { RemindersCard } from '../../ui/settings/RemindersCard';
+import { NOT_SAVED, SAVED, signInErrorText, signOutToast } from '../../ui/settings/settingsTexts';
+import { SignedInCard } from '../../ui/settings/SignedInCard';
+import { useNotificationPermission } from '../../ui/settings/useNotificationPermission';
+import { useYourData } from '../../ui/settings/useYourData';
+import { YourDataCard } from '../../ui/settings/YourDataCard';
+import { space } from '../../ui/theme';
 
 export default function SettingsScreen() {
-  return <Placeholder title="Settings" />;
+  const { session, prefs, setPrefs, toast, showToast, notificationPermission } = useApp();
+  const store = session.prayers;
+  const profile = session.profile;
+  const profileName = profile.user?.display_name ?? '';
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [adopt, setAdopt] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [displayName, setDisplayName] = useState(profileName);
+  const [replyBusy, setReplyBusy] = useState(false);
+  // A double tap lands before the re-render that would disable the button, so each action also
+  // holds a flag of its own.
+  const signingIn = useRef(false);
+  const signingOut = useRef(false);
+  const savingName = useRef(false);
+  const nameTouched = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Opened before the stored profile was read (a reload on this tab): take the name once it is.
+  useEffect(() => {
+    if (!nameTouched.current && profileName !== '') setDisplayName((text) => (text === '' ? profileName : text));
+  }, [profileName]);
+
+  const permission = useNotificationPermission(notificationPermission, prefs);
+  const data = useYourData();
+
+  const signIn = async (): Promise<void> => {
+    if (signingIn.current || username === '' || password === '') return;
+    signingIn.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const user = await session.signIn(username, password, phoneDeviceName(), { adoptGuestCards: adopt });
+      const name = user.display_name ?? '';
+      if (live.current) {
+        setPassword('');
+        setDisplayName(name);
+        nameTouched.current = false;
+      }
+      showToast(`Signed in as ${name || user.email || username.trim()}.`);
+    } catch (failure) {
+      if (live.current) setError(signInErrorText(failure));
+    } finally {
+      signingIn.current = false;
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const saveDisplayName = async (): Promise<void> => {
+    if (savingName.current) return;
+    savingName.current = true;
+    try {
+      await session.updateProfile({ display_name: displayName });
+      showToast(SAVED);
+    } catch {
+      showToast(NOT_SAVED);
+    } finally {
+      savingName.current = false;
+    }
+  };
+
+  const setReplyTo = async (value: boolean): Promise<void> => {
+    if (replyBusy) return;
+    setReplyBusy(true);
+    try {
+      await session.updateProfile({ reply_to_enabled: value });
+    } catch {
+      showToast(NOT_SAVED);
+    } finally {
+      if (live.current) setReplyBusy(false);
+    }
+  };
+
+  const syncNow = (): void => {
+    store
+      .sync({ force: true })
+      .catch(() => undefined)
+      .then(() => store.refresh())
+      .catch(() => undefined);
+  };
+
+  const signOut = async (): Promise<void> => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    const queuedAtTap = store.queue.size;
+    try {
+      const { discardedOps } = await session.signOut();
+      showToast(signOutToast(discardedOps, queuedAtTap));
+    } catch {
+      // A sign-out that could not finish shows nothing; the card still says where the phone stands.
+    } finally {
+      signingOut.current = false;
+    }
+  };
+
+  const localOnlyCount = store.all().filter((card) => card.local_only).length;
+
+  return (
+    <Screen>
+      <ScrollView contentContainerStyle={page.content} keyboardShouldPersistTaps="handled">
+        {session.mode === 'signedIn' ? (
+          <SignedInCard
+            email={profile.user?.email ?? null}
+            displayName={displayName}
+            onDisplayName={(text) => {
+              nameTouched.current = true;
+              setDisplayName(text);
+            }}
+            onSaveDisplayName={() => void saveDisplayName()}
+            replyTo={profile.reply_to_enabled}
+            replyBusy={replyBusy}
+            onReplyTo={(value) => void setReplyTo(value)}
+            cooldownHours={config.emailCooldownHours}
+            queued={store.queue.size}
+            onSyncNow={syncNow}
+            onSignOut={() => void signOut()}
+          />
+        ) : (
+          <GuestCard
+            host={SITE_HOST}
+            username={username}
+            onUsername={setUsername}
+            password={password}
+            onPassword={setPassword}
+            adopt={adopt}
+            onAdopt={setAdopt}
+            localOnlyCount={localOnlyCount}
+            busy={busy}
+            error={error}
+            waiting={null}
+            onSignIn={() => void signIn()}
+          />
+        )}
+        <RemindersCard prefs={prefs} onChange={(next) => void setPrefs(next).catch(() => showToast(NOT_SAVED))} permission={permission} />
+        <YourDataCard busy={data.busy} onBackup={() => void data.backup()} onRestore={() => void data.restore()} />
+        <Footer />
+      </ScrollView>
+      <Toast message={toast} onClose={() => showToast(null)} />
+    </Screen>
+  );
 }
+
+const page = StyleSheet.create({
+  content: { padding: space.lg, paddingBottom: space.xxl },
+});

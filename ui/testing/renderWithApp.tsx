@@ -8,6 +8,7 @@ import type { ComponentType, ReactNode } from 'react';
 import type { Mode, PrayerCard } from '../../cards/card';
 import { cardRecord } from '../../cards/testing/storeWorld';
 import type { FetchLike } from '../../service/apiClient';
+import type { ReminderPermission } from '../../reminders/notifications';
 import { KEYS, MemoryStore } from '../../service/kv';
 import { Session } from '../../session/session';
 import { MemoryTokenStore } from '../../session/tokenStore';
@@ -47,6 +48,8 @@ export interface TestWorld {
   network: { up: boolean };
   /** Sends a reachability report to the app. */
   setOnline(online: boolean): void;
+  /** The notification permission the phone reports; change it to play the user's answer. */
+  permission: { value: ReminderPermission };
   services: AppServices;
 }
 
@@ -82,6 +85,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<TestWorld> 
   const requests: SentRequest[] = [];
   const network = { up: true };
   const listeners: ((online: boolean) => void)[] = [];
+  const permission: { value: ReminderPermission } = { value: 'granted' };
   const session = new Session({
     baseUrl: TEST_BASE_URL,
     kv,
@@ -103,7 +107,12 @@ export async function makeWorld(options: WorldOptions = {}): Promise<TestWorld> 
     kv,
     timeZone: () => zone,
     now: () => clock.now,
-    reminders: { configure: () => undefined, ensurePermission: async () => false, apply: async () => undefined },
+    reminders: {
+      configure: () => undefined,
+      ensurePermission: async () => false,
+      apply: async () => undefined,
+      permission: async () => permission.value,
+    },
     watchConnectivity: (_onBack, onOnline) => {
       if (onOnline) listeners.push(onOnline);
       return () => undefined;
@@ -116,6 +125,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<TestWorld> 
     requests,
     network,
     setOnline: (online) => listeners.forEach((listener) => listener(online)),
+    permission,
     services,
   };
 }

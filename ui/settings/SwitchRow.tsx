@@ -1,0 +1,38 @@
+// One setting with its on/off switch: the label takes the room, the switch sits at the end.
+import { StyleSheet, Switch, View } from 'react-native';
+
+import { Body } from '../kit';
+import { colors, MIN_TAP, space } from '../theme';
+
+// The border shade is too faint for an off switch to be seen against the white card.
+const OFF_TRACK = '#A9A49A';
+
+export interface SwitchRowProps {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  disabled?: boolean;
+}
+
+export function SwitchRow({ label, value, onChange, disabled }: SwitchRowProps) {
+  return (
+    <View style={row.box}>
+      <Body style={row.label}>{label}</Body>
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        disabled={disabled}
+        trackColor={{ false: OFF_TRACK, true: colors.navy }}
+        thumbColor="#FFFFFF"
+        // The web build's switch otherwise draws its own teal thumb when on.
+        {...{ activeThumbColor: '#FFFFFF' }}
+      />
+    </View>
+  );
+}
+
+const row = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TAP, gap: space.md },
+  label: { flex: 1 },
+});

@@ -1,0 +1,57 @@
+// The browser's side of a backup: the file is downloaded, and a file to restore is chosen with a
+// file input and read as text.
+import { safeFileName } from '../safeFileName';
+import { BackupFileTooLarge, MAX_BACKUP_CHARS, type BackupSaved } from './backupFileTypes';
+
+export async function saveBackupFile(fileName: string, text: string): Promise<BackupSaved> {
+  const blob = new Blob([text], { type: 'application/json;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = safeFileName(fileName);
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } finally {
+    // Give the browser a moment to start the download before the address goes away.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+  return 'downloaded';
+}
+
+/** The chosen file's text, or null when the user closed the chooser without a file. */
+export function pickBackupText(): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'application/json,.json';
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (run: () => void): void => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      run();
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) {
+        finish(() => resolve(null));
+        return;
+      }
+      if (file.size > MAX_BACKUP_CHARS * 4) {
+        finish(() => reject(new BackupFileTooLarge()));
+        return;
+      }
+      file.text().then(
+        (text) => finish(() => (text.length > MAX_BACKUP_CHARS ? reject(new BackupFileTooLarge()) : resolve(text))),
+        (error: unknown) => finish(() => reject(error)),
+      );
+    });
+    // Browsers that tell of a closed chooser do so with "cancel"; others simply never answer.
+    input.addEventListener('cancel', () => finish(() => resolve(null)));
+    document.body.appendChild(input);
+    input.click();
+  });
+}

@@ -1,0 +1,84 @@
+// The backup and restore actions of the "Your data" card, one at a time.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useApp } from '../appState';
+import { saveBackupFile, pickBackupText } from './backupFile';
+import { BackupFileTooLarge } from './backupFileTypes';
+import { backupFileName, backupText, buildBackup } from './backupFormat';
+import { BACKUP_NOT_MADE, BACKUP_TOO_LARGE, FILE_NOT_READ, restoreFromText } from './restoreBackup';
+
+function cardsWord(n: number): string {
+  return n === 1 ? '1 card' : `${n} cards`;
+}
+
+export function useYourData() {
+  const { session, movement, prefs, today, setPrefs, restoreMovement, showToast } = useApp();
+  const [busy, setBusy] = useState<'backup' | 'restore' | null>(null);
+  // State alone is too late for a double tap: the second tap lands before the re-render.
+  const running = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const once = useCallback(async (kind: 'backup' | 'restore', work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(kind);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      if (live.current) setBusy(null);
+    }
+  }, []);
+
+  const store = session.prayers;
+
+  const backup = useCallback(
+    () =>
+      once('backup', async () => {
+        const cards = store.all();
+        const name = backupFileName(today);
+        try {
+          const text = backupText(buildBackup({ cards, streak: store.streakState, movement, prefs, now: store.now() }));
+          const how = await saveBackupFile(name, text);
+          showToast(
+            how === 'downloaded'
+              ? `Downloaded ${name} with ${cardsWord(cards.length)}.`
+              : `Backup made with ${cardsWord(cards.length)}. Keep the file somewhere safe.`,
+          );
+        } catch {
+          showToast(BACKUP_NOT_MADE);
+        }
+      }),
+    [once, store, today, movement, prefs, showToast],
+  );
+
+  const restore = useCallback(
+    () =>
+      once('restore', async () => {
+        let text: string | null;
+        try {
+          text = await pickBackupText();
+        } catch (error) {
+          showToast(error instanceof BackupFileTooLarge ? BACKUP_TOO_LARGE : FILE_NOT_READ);
+          return;
+        }
+        if (text === null) return;
+        const outcome = await restoreFromText(text, {
+          addPrivateCards: (cards, streak) => store.addPrivateCards(cards, streak),
+          restoreMovement,
+          prefs,
+          setPrefs,
+        });
+        showToast(outcome.message);
+      }),
+    [once, store, restoreMovement, prefs, setPrefs, showToast],
+  );
+
+  return { busy, backup, restore };
+}
