@@ -70,7 +70,7 @@ function layerRules() {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', 'dist-e2e/*', 'e2e/artifacts/*', '.expo/*', 'node_modules/*', '.data/*', 'expo-env.d.ts'],
+    ignores: ['dist/*', 'dist-android/*', 'dist-e2e/*', 'e2e/artifacts/*', 'e2e/report/*', '.expo/*', 'node_modules/*', '.data/*', 'expo-env.d.ts'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -82,6 +82,12 @@ module.exports = defineConfig([
       ],
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  // The browser tests run on Node and read what their set-up hands them through the environment;
+  // the rule guards the app bundle, where only literal EXPO_PUBLIC_ names are compiled in.
+  {
+    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   // Layers read one way: core → service → cards → session → movement, reminders → ui → screens.
   // Each folder names the folders to its right, which it must not import.

@@ -134,4 +134,21 @@ describe('fault injection', () => {
     await control('DELETE', 'test-control-key');
     expect((await t.call('GET', '/me', { token })).status).toBe(200);
   });
+
+  test('the users control route makes a user who can sign in, needs the key, and refuses a clash', async () => {
+    const addUser = (body: unknown, key = 'test-control-key') =>
+      nodeFetch(`${t.service.url}/__dev/users`, {
+        method: 'POST',
+        headers: { 'X-Kw-Dev-Key': key, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const anna = { username: 'anna', email: 'anna@example.org', displayName: 'Anna', password: 'a long passphrase' };
+    expect((await addUser(anna, 'wrong-key')).status).toBe(404);
+    expect((await addUser({ ...anna, password: '' })).status).toBe(400);
+    const made = await addUser(anna);
+    expect(made.status).toBe(201);
+    expect(await made.json()).toMatchObject({ username: 'anna', display_name: 'Anna' });
+    expect((await addUser(anna)).status).toBe(409);
+    await expect(t.signIn('anna', 'a long passphrase')).resolves.toEqual(expect.any(String));
+  });
 });

@@ -138,6 +138,21 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
   });
 }
 
+/** The body of a control request that makes a user, or undefined when a field is missing. */
+function readNewUser(text: string): NewUser | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text || '{}');
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { username, email, displayName, password } = parsed as Record<string, unknown>;
+  if (typeof username !== 'string' || typeof email !== 'string' || typeof password !== 'string') return undefined;
+  if (typeof displayName !== 'string' || password === '') return undefined;
+  return { username, email, displayName, password };
+}
+
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   const host = options.host ?? '127.0.0.1';
   const db = options.db ?? openDatabase(options.databasePath ?? ':memory:');
@@ -342,6 +357,15 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       }
     }
     if (pathname === '/__dev/outbox' && method === 'GET') return json(200, ctx!.notes.outbox(50));
+    if (pathname === '/__dev/users' && method === 'POST') {
+      const user = readNewUser(read.text);
+      if (!user) return fail(new ServiceError(400, 'kw_bad_user', 'A user needs a username, email, displayName and password.'));
+      try {
+        return json(201, await ctx!.accounts.addUser(user));
+      } catch (error) {
+        return fail(new ServiceError(409, 'kw_user_exists', error instanceof Error ? error.message : 'The user could not be made.'));
+      }
+    }
     return fail(noRoute());
   }
 

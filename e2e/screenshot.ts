@@ -3,14 +3,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { launchBrowser, PHONE_VIEWPORT } from './browser';
+import { launchBrowser } from './browser';
+import { ARTIFACTS, PHONE_VIEWPORT } from './constants';
 import { serveDist } from './staticServer';
 
 async function main(): Promise<void> {
   const routes = process.argv.slice(2);
   const { server, url } = await serveDist();
   const browser = await launchBrowser();
-  const outDir = join(__dirname, 'artifacts');
+  const outDir = ARTIFACTS;
   mkdirSync(outDir, { recursive: true });
   try {
     const page = await browser.newPage({ viewport: PHONE_VIEWPORT });

@@ -2,13 +2,10 @@
 // prays, reads the sheet, snoozes and answers an ended series; then, signed in against the local
 // service, prays with an e-mail address, goes offline, prays again and comes back to a synced card.
 //   npm run e2e -- today
-import assert from 'node:assert/strict';
+import type { Page } from '@playwright/test';
 
-import type { Page } from 'playwright-core';
-
-import { absent, button, fillPerson, look, openPhone, setNetwork, signInAs, tab, text } from './appSession';
-import type { E2eWorld } from './harness';
-import { check } from './report';
+import { expect, test } from './fixtures';
+import { absent, button, fillPerson, openApp, tab, text } from './steps';
 
 async function addPerson(page: Page, name: string, need: string, contact = '', prayNow = false): Promise<void> {
   await tab(page, 'Add Person');
@@ -34,52 +31,52 @@ async function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 }
 
-async function guestMode({ browser, appUrl, service }: E2eWorld): Promise<void> {
-  const { page, context } = await openPhone(browser, `${appUrl}/`, service);
+test('Guest Mode: add, pray, text, an ended series and a snooze', async ({ page, clock, look }) => {
+  await openApp(page);
 
-  await check(page, 'a new user sees an empty deck that points to Add Person', async () => {
+  await test.step('a new user sees an empty deck that points to Add Person', async () => {
     await text(page, 'Nothing due today').waitFor();
     await text(page, 'Day 1 starts with one prayer · 1 free day this week').waitFor();
     await text(page, 'Monday, January 6').waitFor();
-    await look(page, 'today-empty');
+    await look('today-empty');
     await button(page, '+ Add Person').click();
     await page.getByLabel('Person’s Name', { exact: true }).waitFor();
     await tab(page, 'Today');
   });
 
-  await check(page, 'a person added with "Save & Schedule Prayer" is on the deck at once', async () => {
+  await test.step('a person added with "Save & Schedule Prayer" is on the deck at once', async () => {
     await addPerson(page, 'Duzedu Okafor', 'Mom starting chemo Monday', '+1 (555) 123-4567');
     await text(page, '1 person to pray for today').waitFor();
     await text(page, 'Surgery / Medical / Cancer · High').waitFor();
     await text(page, 'Private — on this phone').waitFor();
     await text(page, 'Prayed 0 times · Next: Today · Ends Feb 17').waitFor();
-    await look(page, 'today-card');
+    await look('today-card');
   });
 
-  await check(page, '"I Prayed" opens the sheet with outcome, verse and comment, and empties the deck', async () => {
+  await test.step('"I Prayed" opens the sheet with outcome, verse and comment, and empties the deck', async () => {
     await page.getByRole('button', { name: 'I prayed for Duzedu Okafor' }).click();
     await text(page, 'Prayed for Duzedu · Private — no email').waitFor();
     await text(page, '“For I will restore health unto thee, and I will heal thee of thy wounds, saith the LORD.”').waitFor();
     await text(page, 'Jeremiah 30:17 (KJV)').waitFor();
     await text(page, 'Nothing due today').waitFor();
     await text(page, 'Day 1 · 1 free day this week').waitFor();
-    await look(page, 'today-prayed-sheet');
+    await look('today-prayed-sheet');
   });
 
-  await check(page, '"Text Duzedu yourself" opens the messaging link with the number and the note', async () => {
+  await test.step('"Text Duzedu yourself" opens the messaging link with the number and the note', async () => {
     await catchOpenedLinks(page);
     await button(page, 'Text Duzedu yourself').click();
     const [link] = await openedLinks(page);
-    assert.ok(link?.startsWith('sms:+15551234567?body=Hi%20Duzedu%2C%20I%20just%20paused%20to%20pray'), link);
-    assert.ok(!decodeURIComponent(link ?? '').includes('chemo'), 'the need stays out of the text');
+    expect(link?.startsWith('sms:+15551234567?body=Hi%20Duzedu%2C%20I%20just%20paused%20to%20pray'), link).toBe(true);
+    expect(decodeURIComponent(link ?? ''), 'the need stays out of the text').not.toContain('chemo');
   });
 
-  await check(page, '"Done" closes the sheet', async () => {
+  await test.step('"Done" closes the sheet', async () => {
     await button(page, 'Done').click();
     await absent(page, 'Prayed for Duzedu · Private — no email');
   });
 
-  await check(page, '"Save & Pray Right Now" prays at once, so the person is not due again today', async () => {
+  await test.step('"Save & Pray Right Now" prays at once, so the person is not due again today', async () => {
     await tab(page, 'Add Person');
     await fillPerson(page, 'Mo', 'Exams this week');
     await button(page, 'Save & Pray Right Now').click();
@@ -88,13 +85,13 @@ async function guestMode({ browser, appUrl, service }: E2eWorld): Promise<void> 
     await text(page, 'Nothing due today').waitFor();
   });
 
-  await check(page, 'an ended series asks how the person is doing; "Mark Answered" puts it away', async () => {
+  await test.step('an ended series asks how the person is doing; "Mark Answered" puts it away', async () => {
     // Duzedu's series ended on Feb 17; Mo's, shorter, ended before it.
-    await page.clock.setSystemTime(new Date('2025-02-18T15:00:00Z'));
+    await clock.setSystemTime(new Date('2025-02-18T15:00:00Z'));
     await page.reload();
     await text(page, 'How is Duzedu doing?').waitFor();
     await text(page, 'This prayer series reached its end date.').waitFor();
-    await look(page, 'today-ended-series');
+    await look('today-ended-series');
     const question = page
       .locator('div')
       .filter({ has: text(page, 'How is Duzedu doing?') })
@@ -104,55 +101,51 @@ async function guestMode({ browser, appUrl, service }: E2eWorld): Promise<void> 
     await absent(page, 'How is Duzedu doing?');
   });
 
-  await check(page, '"Snooze to Tomorrow" moves the card with a toast that closes by itself', async () => {
+  await test.step('"Snooze to Tomorrow" moves the card with a toast that closes by itself', async () => {
     await addPerson(page, 'Ruth Ann Moss', 'Lost her job last week');
     await page.getByRole('button', { name: 'Snooze to Tomorrow' }).first().click();
     await text(page, 'Ruth Ann Moss moved to tomorrow.').waitFor();
     await absent(page, 'I Prayed for Ruth');
-    await look(page, 'today-snoozed-toast');
-    await page.clock.fastForward(4600);
+    await look('today-snoozed-toast');
+    await clock.fastForward(4600);
     await absent(page, 'Ruth Ann Moss moved to tomorrow.');
   });
+});
 
-  await context.close();
-}
+test('signed in: a note sent, a prayer queued offline, and the queue sent back online', async ({ page, service, network, look }) => {
+  const account = await service.signIn('today-sam', 'Sam');
+  await openApp(page, '/', account);
+  const outbox = async () => (await service.outbox()).filter((note) => note.to_email.endsWith('@today.example'));
 
-async function signedIn({ browser, appUrl, service }: E2eWorld): Promise<void> {
-  const account = await signInAs(service, 'today-sam', 'Sam');
-  const phone = await openPhone(browser, `${appUrl}/`, service, account);
-  const { page, context } = phone;
-  const outbox = () => service.notes.outbox(20).filter((note) => note.to_email.endsWith('@today.example'));
-
-  await check(page, 'a person added with an address syncs and shows "Email enabled"', async () => {
+  await test.step('a person added with an address syncs and shows "Email enabled"', async () => {
     await addPerson(page, 'Anna Lee', 'Job interview Friday', 'Anna@Today.example');
     await text(page, 'Email enabled').waitFor();
     await absent(page, 'Syncing…');
   });
 
-  await check(page, '"I Prayed" reports the note sent to the masked address', async () => {
+  await test.step('"I Prayed" reports the note sent to the masked address', async () => {
     await page.getByRole('button', { name: 'I prayed for Anna Lee' }).click();
     await text(page, 'Prayed for Anna · Note sent to anna@...').waitFor();
-    await look(page, 'today-signed-in-sent');
-    const notes = outbox();
-    assert.equal(notes.length, 1);
-    assert.equal(notes[0]?.to_email, 'anna@today.example');
+    await look('today-signed-in-sent');
+    const notes = await outbox();
+    expect(notes.map((note) => note.to_email)).toEqual(['anna@today.example']);
     await button(page, 'Done').click();
   });
 
-  await check(page, 'offline, a prayer is queued and the warning shows', async () => {
+  await test.step('offline, a prayer is queued and the warning shows', async () => {
     await addPerson(page, 'Ben Cole', 'Surgery on his knee', 'ben@today.example');
     await absent(page, 'Syncing…');
-    await setNetwork(phone, false);
+    await network.set(false);
     await text(page, 'Offline — prayers save and sync later').waitFor();
     await page.getByRole('button', { name: 'I prayed for Ben Cole' }).click();
     await text(page, 'Prayed for Ben · Queued to send when back online').waitFor();
     await addPerson(page, 'Cy Park', 'Moving house');
     await text(page, 'Syncing…').waitFor();
-    await look(page, 'today-offline-queued');
+    await look('today-offline-queued');
   });
 
-  await check(page, 'back online, the queue is sent: the card is synced and the note went out', async () => {
-    await setNetwork(phone, true);
+  await test.step('back online, the queue is sent: the card is synced and the note went out', async () => {
+    await network.set(true);
     await absent(page, 'Offline — prayers save and sync later');
     await page.getByText('Syncing…').waitFor({ state: 'detached', timeout: 15_000 });
     const reply = await fetch(`${service.apiBaseUrl}/prayers?status=all`, {
@@ -160,15 +153,8 @@ async function signedIn({ browser, appUrl, service }: E2eWorld): Promise<void> {
     });
     const list = (await reply.json()) as { items?: { person_name?: string; pray_count?: number }[] };
     const names = (list.items ?? []).map((card) => `${String(card.person_name)}:${String(card.pray_count)}`);
-    assert.deepEqual(names.sort(), ['Anna Lee:1', 'Ben Cole:1', 'Cy Park:0']);
-    assert.equal(outbox().length, 2);
-    await look(page, 'today-back-online-synced');
+    expect(names.sort()).toEqual(['Anna Lee:1', 'Ben Cole:1', 'Cy Park:0']);
+    expect(await outbox()).toHaveLength(2);
+    await look('today-back-online-synced');
   });
-
-  await context.close();
-}
-
-export async function run(world: E2eWorld): Promise<void> {
-  await guestMode(world);
-  await signedIn(world);
-}
+});

@@ -1,32 +1,17 @@
-// The browser tests' world: a local service on a free loopback port with a fresh database, the
-// web export built against that address, and the export served on loopback.
+// The browser tests' world, made once for a whole run: a local service on a free loopback port
+// with a fresh database, the web export built against that address, and the export served on
+// loopback. Test workers reach the service over HTTP (its control routes, with a key made per run).
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
-
-import type { Browser } from 'playwright-core';
+import { join } from 'node:path';
 
 import { startDevService, type DevService } from '../devservice/server';
+import { E2E_DIST, ROOT, START_TIME, ZONE } from './constants';
 import { serveDist } from './staticServer';
 
-export const ROOT = resolve(__dirname, '..');
-export const E2E_DIST = join(ROOT, 'dist-e2e');
 const E2E_CACHE = join(ROOT, 'node_modules', '.cache', 'kneelwell-e2e');
-export const ARTIFACTS = join(__dirname, 'artifacts');
-/** Monday 10:00 in New York: the phone's clock and the service's start here. */
-export const START_TIME = '2025-01-06T15:00:00Z';
-export const ZONE = 'America/New_York';
-export const E2E_PASSWORD = 'correct horse battery staple';
-
-export interface E2eWorld {
-  browser: Browser;
-  /** Where the web export is served, without a closing "/". */
-  appUrl: string;
-  service: DevService;
-  /** The service's clock; tests move it along with the page's. */
-  clock: { now: number };
-}
 
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -73,9 +58,11 @@ export function exportWeb(apiBaseUrl: string): Promise<void> {
 }
 
 export interface StartedWorld {
+  /** Where the web export is served, without a closing "/". */
   appUrl: string;
   service: DevService;
-  clock: { now: number };
+  /** The key of the service's control routes for this run. */
+  controlKey: string;
   close(): Promise<void>;
 }
 
@@ -83,19 +70,21 @@ export async function startWorld(options: { build?: boolean } = {}): Promise<Sta
   const port = await freePort();
   const apiBaseUrl = `http://127.0.0.1:${port}/wp-json/kneelwell/v2`;
   if (options.build !== false) await exportWeb(apiBaseUrl);
-  const clock = { now: Date.parse(START_TIME) };
+  const now = Date.parse(START_TIME);
+  const controlKey = randomBytes(18).toString('base64url');
   const service = await startDevService({
     port,
     databasePath: ':memory:',
-    now: () => clock.now,
+    now: () => now,
     timeZone: ZONE,
+    controlKey,
     log: () => undefined,
   });
   const served = await serveDist(E2E_DIST);
   return {
     appUrl: served.url,
     service,
-    clock,
+    controlKey,
     close: async () => {
       served.server.close();
       await service.close();

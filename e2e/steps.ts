@@ -1,0 +1,70 @@
+// Small steps the specs share: opening the app (in Guest Mode or signed in), finding things by
+// their exact text or role, the tab bar, and the Add Person form.
+import type { Page } from '@playwright/test';
+
+import { expect, type SignedIn } from './fixtures';
+
+/**
+ * Opens the app at `path` and waits for the tab bar. Signed in, the token sits in the tab's
+ * storage and the mode and profile in the app's records, as a sign-in leaves them.
+ */
+export async function openApp(page: Page, path = '/', signedIn?: SignedIn): Promise<void> {
+  if (signedIn) {
+    await page.addInitScript((seed: SignedIn) => {
+      if (sessionStorage.getItem('kw_v2_token') !== null) return;
+      sessionStorage.setItem('kw_v2_token', seed.token);
+      localStorage.setItem('kw.v2.mode', JSON.stringify('signedIn'));
+      const user = { display_name: seed.displayName };
+      localStorage.setItem('kw.v2.profile', JSON.stringify({ user, reply_to_enabled: false }));
+    }, signedIn);
+  }
+  await page.goto(path);
+  await page.getByRole('tablist').waitFor();
+}
+
+/** Stored records put in place before the app first loads (not again on a reload). */
+export async function seedRecords(page: Page, records: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed: Record<string, string>) => {
+    if (sessionStorage.getItem('kw.e2e.seeded') !== null) return;
+    sessionStorage.setItem('kw.e2e.seeded', '1');
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, records);
+}
+
+/** Visible text, exactly. */
+export function text(page: Page, value: string) {
+  return page.getByText(value, { exact: true }).first();
+}
+
+export function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** Taps a tab of the tab bar; its accessible name starts with the glyph. */
+export async function tab(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: new RegExp(`${title}$`) }).click();
+}
+
+/** Fills the Add Person form. */
+export async function fillPerson(page: Page, name: string, need: string, contact = ''): Promise<void> {
+  await page.getByLabel('Person’s Name', { exact: true }).fill(name);
+  await page.getByLabel('Email or Mobile Phone (optional)', { exact: true }).fill(contact);
+  await page.getByLabel('Prayer Need', { exact: true }).fill(need);
+}
+
+/** Waits until the input with this label has the keyboard focus. */
+export async function focused(page: Page, label: string): Promise<void> {
+  await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label, {
+    timeout: 3000,
+  });
+}
+
+export async function hasValue(page: Page, label: string, expected: string): Promise<void> {
+  await expect(page.getByLabel(label, { exact: true })).toHaveValue(expected);
+}
+
+/** Checks that nothing with this exact text is shown, after the screen has settled. */
+export async function absent(page: Page, value: string): Promise<void> {
+  await page.waitForTimeout(300);
+  expect(await page.getByText(value, { exact: true }).count(), `"${value}" is shown`).toBe(0);
+}
