@@ -118,14 +118,25 @@ describe('requests on the wire', () => {
     expect(calls[0]?.url).toBe(`${BASE}/prayers?status=all`);
   });
 
-  test('the token is read afresh for every attempt', async () => {
-    const tokens = ['first', 'second'];
-    const { client, calls } = harness([{ status: 503 }, { status: 200 }], { getToken: async () => tokens.shift() });
+  test('every attempt of a call carries the token it started with; the next call reads it afresh', async () => {
+    // Another account signing in during the back-off must not receive this call's retry.
+    const tokens = ['first', 'second', 'third'];
+    const { client, calls } = harness([{ status: 503 }, { status: 200 }, { status: 200 }], {
+      getToken: async () => tokens.shift(),
+    });
+    await settle(client.me());
     await settle(client.me());
     expect(calls.map((call) => (call.init.headers as Record<string, string>).Authorization)).toEqual([
       'Bearer first',
+      'Bearer first',
       'Bearer second',
     ]);
+  });
+
+  test('a refusal is reported with the token the request carried', async () => {
+    const h = harness([{ status: 401 }], { getToken: async () => 'tok-a' });
+    await settle(h.client.me());
+    expect(h.onUnauthorized).toHaveBeenCalledWith('tok-a');
   });
 
   test.each([0, -4, 2.5, Number.NaN, 2 ** 53, '5', null])('id %p is refused before anything is sent', async (id) => {

@@ -22,7 +22,10 @@ export const DEFAULT_RETRY_POLICY: Readonly<RetryPolicy> = Object.freeze({ retri
 
 export interface ApiClientOptions {
   baseUrl: string;
-  /** The stored bearer token, read afresh for every attempt. */
+  /**
+   * The stored bearer token, read once per call: every attempt of a call goes out under the
+   * sign-in the call was made under, even when another account has signed in meanwhile.
+   */
   getToken: () => Promise<string | null | undefined>;
   fetch?: FetchLike;
   retry?: Partial<RetryPolicy>;
@@ -30,8 +33,11 @@ export interface ApiClientOptions {
   /** Uniform in [0, 1). */
   random?: () => number;
   timeoutMs?: number;
-  /** Started, not awaited, whenever a request fails as unauthorized. */
-  onUnauthorized?: () => unknown;
+  /**
+   * Started, not awaited, whenever a request fails as unauthorized; given the token the request
+   * carried (none when there was none), so that a refusal of an ended sign-in can be told apart.
+   */
+  onUnauthorized?: (token: string | null) => unknown;
 }
 
 // Request bodies, keys in the order they are sent.
@@ -290,14 +296,20 @@ export class ApiClient {
 
   private async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
     const attempts = options.retry === false ? 1 : 1 + this.policy.retries;
+    let token: string | null = null;
+    let tokenRead = options.auth === false;
     let attempt = 0;
     for (;;) {
       if (attempt > 0) await this.sleep(this.backoff(attempt));
       try {
-        return await this.once(method, path, options);
+        if (!tokenRead) {
+          token = (await this.getToken()) || null;
+          tokenRead = true;
+        }
+        return await this.once(method, path, options, token);
       } catch (caught) {
         const error = asApiError(caught);
-        if (error.unauthorized) this.reportUnauthorized();
+        if (error.unauthorized) this.reportUnauthorized(options.auth === false ? null : token);
         attempt += 1;
         if (!error.retryable || attempt >= attempts) throw error;
       }
@@ -311,22 +323,21 @@ export class ApiClient {
     return Math.max(0, Math.round(delay + jitter));
   }
 
-  private reportUnauthorized(): void {
+  private reportUnauthorized(token: string | null): void {
     if (!this.onUnauthorized) return;
     try {
       // The sign-out it starts reports nothing back here, and must not fail this request twice.
-      void Promise.resolve(this.onUnauthorized()).catch(() => undefined);
+      void Promise.resolve(this.onUnauthorized(token)).catch(() => undefined);
     } catch {
       // as above
     }
   }
 
-  private async once(method: string, path: string, options: RequestOptions): Promise<unknown> {
+  private async once(method: string, path: string, options: RequestOptions, token: string | null): Promise<unknown> {
     const hasBody = options.body !== undefined;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (hasBody) headers['Content-Type'] = 'application/json';
     if (options.auth !== false) {
-      const token = await this.getToken();
       if (!token) throw noTokenError();
       headers.Authorization = `Bearer ${token}`;
     }

@@ -159,7 +159,7 @@ describe('enqueue, clear and dropFor', () => {
     await expect(queue.enqueue(patch('card-a', 'k1'))).resolves.toBe(true);
     expect(await kv.getItem(KEYS.queue)).toBe(
       '{"ops":[{"op":"patch","key":"k1","client_uuid":"card-a","body":{"status":"answered"},' +
-        `"attempts":0,"next_attempt_at":0,"last_error":null,"created_at":${T0}}],"dead":[]}`,
+        `"attempts":0,"next_attempt_at":0,"last_error":null,"created_at":${T0},"account":""}],"dead":[]}`,
     );
     expect(queue.size).toBe(1);
     expect(queue.hasPendingFor('card-a')).toBe(true);
@@ -438,6 +438,92 @@ describe('one pass at a time', () => {
   });
 });
 
+describe('a pass bound to a sign-in', () => {
+  function signIn(account: string) {
+    let current = true;
+    return { binding: { account, current: () => current }, end: () => (current = false) };
+  }
+  const mine = (op: NewQueuedOp, account: string): NewQueuedOp => ({ ...op, account });
+
+  function gatedPatch(base: SyncClient) {
+    let open: (() => void) | null = null;
+    const client: SyncClient = {
+      ...base,
+      patchPrayer: async (id, body) => {
+        await new Promise<void>((resolve) => (open = resolve));
+        return base.patchPrayer(id, body);
+      },
+    };
+    const release = async () => {
+      for (let i = 0; i < 20 && !open; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      open?.();
+      open = null;
+    };
+    return { client, release };
+  }
+
+  test('sends only its own account’s operations, in order, and leaves the others queued', async () => {
+    const f = setup({ 'card-a': 1, 'card-b': 2 });
+    await f.queue.enqueue(mine(patch('card-a', 'a1'), 'acct-a'));
+    await f.queue.enqueue(mine(patch('card-b', 'b1'), 'acct-b'));
+    await f.queue.enqueue(mine(snooze('card-a', 'a2'), 'acct-a'));
+    const result = await f.queue.flush(f.client, f.handlers, { binding: signIn('acct-a').binding });
+    expect(result).toEqual({ sent: 2, remaining: 1, rejected: 0, stoppedBy: 'done' });
+    expect(f.sent.map((entry) => entry.id)).toEqual([1, 1]);
+    expect(f.queue.pending.map((op) => op.key)).toEqual(['b1']);
+  });
+
+  test('a reply or a refusal that comes back after the sign-in ended changes nothing', async () => {
+    for (const outcome of ['ok', http(401), http(400), http(503)] as const) {
+      const f = setup({ 'card-a': 1 });
+      const { client, release } = gatedPatch(f.client);
+      await f.queue.enqueue(mine(patch('card-a', 'a1'), 'acct-a'));
+      if (outcome !== 'ok') f.script.push(outcome);
+      const a = signIn('acct-a');
+      const pass = f.queue.flush(client, f.handlers, { binding: a.binding });
+      await release();
+      a.end();
+      await expect(pass).resolves.toMatchObject({ sent: 0, rejected: 0, stoppedBy: 'signedOut' });
+      expect(f.events).toEqual([]);
+      expect(f.queue.pending).toEqual([expect.objectContaining({ key: 'a1', attempts: 0, last_error: null })]);
+      expect(f.queue.deadLetters).toEqual([]);
+    }
+  });
+
+  test('a new sign-in does not share the pass of an ended one, and an ended one starts nothing', async () => {
+    const f = setup({ 'card-a': 1, 'card-b': 2 });
+    const { client, release } = gatedPatch(f.client);
+    await f.queue.enqueue(mine(patch('card-a', 'a1'), 'acct-a'));
+    const a = signIn('acct-a');
+    const old = f.queue.flush(client, f.handlers, { binding: a.binding });
+    await new Promise((resolve) => setImmediate(resolve));
+    a.end();
+    await f.queue.enqueue(mine(snooze('card-b', 'b1'), 'acct-b'));
+    const b = signIn('acct-b');
+    await expect(f.queue.flush(client, f.handlers, { binding: b.binding })).resolves.toMatchObject({ sent: 1, stoppedBy: 'done' });
+    expect(f.sent).toEqual([expect.objectContaining({ call: 'snooze', id: 2 })]);
+    await release();
+    await expect(old).resolves.toMatchObject({ stoppedBy: 'signedOut' });
+    await expect(f.queue.flush(client, f.handlers, { binding: a.binding })).resolves.toMatchObject({ sent: 0, stoppedBy: 'signedOut' });
+  });
+
+  test('operations taken out and put back keep their order and are due at once', async () => {
+    const f = setup({ 'card-a': 1 });
+    await f.queue.enqueue(mine(patch('card-a', 'a1'), 'acct-a'));
+    await f.queue.enqueue(mine(prayed('card-a', 'e1'), 'acct-a'));
+    f.script.push(http(503));
+    await f.queue.flush(f.client, f.handlers);
+    const taken = await f.queue.takeAll();
+    expect(f.queue.size).toBe(0);
+    expect(await f.queue.restore([...taken, taken[0]!])).toBe(2);
+    expect(f.queue.pending.map((op) => [op.key, op.attempts, op.next_attempt_at, op.account])).toEqual([
+      ['a1', 0, 0, 'acct-a'],
+      ['e1', 0, 0, 'acct-a'],
+    ]);
+    expect((await stored(f.kv)) as { ops: unknown[] }).toMatchObject({ ops: [{ key: 'a1' }, { key: 'e1' }] });
+  });
+});
+
 describe('load', () => {
   test('keeps the last 50 dead letters on disk, and only those after a restart', async () => {
     const { queue, client, handlers, script, kv } = setup({ 'card-a': 1 });
@@ -497,8 +583,8 @@ describe('load', () => {
     const queue = new OfflineSyncQueue(kv, () => T0);
     await queue.load();
     expect(queue.pending).toEqual([
-      { op: 'snooze', key: 's1', client_uuid: 'card-a', body: { days: 2 }, attempts: 0, next_attempt_at: 0, last_error: null, created_at: 0, extra: true },
-      { op: 'patch', key: 'p1', client_uuid: 'card-a', body: {}, attempts: 3, next_attempt_at: T0 + 5, last_error: 'x', created_at: 5 },
+      { op: 'snooze', key: 's1', client_uuid: 'card-a', body: { days: 2 }, attempts: 0, next_attempt_at: 0, last_error: null, created_at: 0, extra: true, account: '' },
+      { op: 'patch', key: 'p1', client_uuid: 'card-a', body: {}, attempts: 3, next_attempt_at: T0 + 5, last_error: 'x', created_at: 5, account: '' },
     ]);
     expect(queue.deadLetters).toEqual([{ op: 'create', key: 'k', client_uuid: 'c', status: 400, message: 'm', at: 1 }]);
     const f = fakes({ 'card-a': 4 });

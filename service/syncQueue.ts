@@ -29,14 +29,17 @@ export interface QueuedOp {
   next_attempt_at: number;
   last_error: string | null;
   created_at: number;
+  /** The account the change was made under; "" for one queued before changes named theirs. */
+  account: string;
 }
 
 /** What a caller hands to `enqueue`: the body's type follows the kind of operation. */
-export type NewQueuedOp =
+export type NewQueuedOp = (
   | { op: 'create'; key: string; client_uuid: string; body: CreatePrayerBody }
   | { op: 'prayed'; key: string; client_uuid: string; body: PrayedBody }
   | { op: 'patch'; key: string; client_uuid: string; body: PatchPrayerBody }
-  | { op: 'snooze'; key: string; client_uuid: string; body: SnoozeBody };
+  | { op: 'snooze'; key: string; client_uuid: string; body: SnoozeBody }
+) & { account?: string };
 
 export interface DeadLetter {
   op: QueuedOpKind;
@@ -47,7 +50,8 @@ export interface DeadLetter {
   at: number;
 }
 
-export type StoppedBy = 'done' | 'backoff' | 'blocked' | 'unauthorized' | 'offline';
+/** "signedOut": the sign-in the pass worked for ended; nothing more was sent or merged. */
+export type StoppedBy = 'done' | 'backoff' | 'blocked' | 'unauthorized' | 'offline' | 'signedOut';
 
 export interface FlushResult {
   sent: number;
@@ -71,8 +75,19 @@ export interface SyncHandlers {
 /** The part of the service client a pass uses. */
 export type SyncClient = Pick<ApiClient, 'createPrayer' | 'prayed' | 'patchPrayer' | 'snooze'>;
 
+/**
+ * The sign-in a pass works for. A bound pass sends only that account's operations, and stops
+ * without acting on a reply or a failure once the sign-in has ended: a reply that belongs to an
+ * account no longer on the phone must not change what the phone holds now.
+ */
+export interface PassBinding {
+  readonly account: string;
+  current(): boolean;
+}
+
 export interface FlushOptions {
   force?: boolean;
+  binding?: PassBinding;
 }
 
 export const BASE_BACKOFF_MS = 2000;
@@ -102,7 +117,7 @@ function instant(value: unknown): number {
  * A stored operation, with defaults for missing counters. An entry without a known kind, a key
  * or a card cannot be sent at all; it is left out so that it cannot wedge every later pass.
  */
-function readOp(value: unknown): QueuedOp | null {
+export function readQueuedOp(value: unknown): QueuedOp | null {
   if (!isRecord(value)) return null;
   const { op, key, client_uuid } = value;
   if (typeof op !== 'string' || !KINDS.includes(op) || typeof key !== 'string' || typeof client_uuid !== 'string') {
@@ -118,6 +133,7 @@ function readOp(value: unknown): QueuedOp | null {
     next_attempt_at: instant(value.next_attempt_at),
     last_error: typeof value.last_error === 'string' ? value.last_error : null,
     created_at: instant(value.created_at),
+    account: typeof value.account === 'string' ? value.account : '',
   };
 }
 
@@ -137,7 +153,7 @@ function readDeadLetter(value: unknown): DeadLetter | null {
 export class OfflineSyncQueue {
   private ops: QueuedOp[] = [];
   private dead: DeadLetter[] = [];
-  private running: Promise<FlushResult> | null = null;
+  private running: { pass: Promise<FlushResult>; binding: PassBinding | undefined } | null = null;
 
   constructor(
     private readonly kv: KvStore,
@@ -149,7 +165,7 @@ export class OfflineSyncQueue {
     const record = isRecord(stored) ? stored : {};
     const ops = Array.isArray(record.ops) ? record.ops : [];
     const dead = Array.isArray(record.dead) ? record.dead.slice(-KEPT_DEAD_LETTERS) : [];
-    this.ops = ops.map(readOp).filter((op): op is QueuedOp => op !== null);
+    this.ops = ops.map(readQueuedOp).filter((op): op is QueuedOp => op !== null);
     this.dead = dead.map(readDeadLetter).filter((letter): letter is DeadLetter => letter !== null);
   }
 
@@ -187,9 +203,41 @@ export class OfflineSyncQueue {
       next_attempt_at: 0,
       last_error: null,
       created_at: this.now(),
+      account: operation.account ?? '',
     });
     await this.persist();
     return true;
+  }
+
+  /**
+   * Takes every operation out of the queue and gives them, in order, for keeping elsewhere
+   * (the unsent work of an account that has to sign in again).
+   */
+  async takeAll(): Promise<QueuedOp[]> {
+    const taken = this.ops;
+    this.ops = [];
+    await this.persist();
+    return taken;
+  }
+
+  /** Puts operations kept elsewhere back at the end, due at once; kind and key stay unique. */
+  async restore(ops: readonly QueuedOp[]): Promise<number> {
+    let added = 0;
+    for (const op of ops) {
+      if (this.ops.some((queued) => queued.op === op.op && queued.key === op.key)) continue;
+      this.ops.push({ ...op, attempts: 0, next_attempt_at: 0 });
+      added += 1;
+    }
+    if (added > 0) await this.persist();
+    return added;
+  }
+
+  /** Names the account of operations queued before they carried one. */
+  async claimUnnamed(account: string): Promise<void> {
+    const unnamed = this.ops.filter((op) => op.account === '');
+    if (unnamed.length === 0) return;
+    for (const op of unnamed) op.account = account;
+    await this.persist();
   }
 
   /** Empties the queue (dead letters stay) and gives how many operations were dropped. */
@@ -210,15 +258,22 @@ export class OfflineSyncQueue {
    * (and fails with it) and then runs a pass of its own that ignores back-off.
    */
   flush(client: SyncClient, handlers: SyncHandlers, options: FlushOptions = {}): Promise<FlushResult> {
+    const binding = options.binding;
+    if (binding && !binding.current()) return Promise.resolve(this.stopped(0, 0, 'signedOut'));
     const running = this.running;
-    if (running) {
-      return options.force ? running.then(() => this.flush(client, handlers, options)) : running;
+    // A pass of an ended sign-in stops at its next step; it is not shared or waited for.
+    if (running && (running.binding === binding || running.binding?.current() !== false)) {
+      return options.force ? running.pass.then(() => this.flush(client, handlers, options)) : running.pass;
     }
-    const pass: Promise<FlushResult> = this.run(client, handlers, options.force === true).finally(() => {
-      if (this.running === pass) this.running = null;
+    const pass: Promise<FlushResult> = this.run(client, handlers, options.force === true, binding).finally(() => {
+      if (this.running?.pass === pass) this.running = null;
     });
-    this.running = pass;
+    this.running = { pass, binding };
     return pass;
+  }
+
+  private stopped(sent: number, rejected: number, stoppedBy: StoppedBy): FlushResult {
+    return { sent, remaining: this.ops.length, rejected, stoppedBy };
   }
 
   private remove(op: QueuedOp): void {
@@ -227,18 +282,29 @@ export class OfflineSyncQueue {
     if (index >= 0) this.ops.splice(index, 1);
   }
 
-  private async run(client: SyncClient, handlers: SyncHandlers, force: boolean): Promise<FlushResult> {
+  private async run(
+    client: SyncClient,
+    handlers: SyncHandlers,
+    force: boolean,
+    binding: PassBinding | undefined,
+  ): Promise<FlushResult> {
     let sent = 0;
     let rejected = 0;
-    const stop = (stoppedBy: StoppedBy): FlushResult => ({ sent, remaining: this.ops.length, rejected, stoppedBy });
+    const stop = (stoppedBy: StoppedBy): FlushResult => this.stopped(sent, rejected, stoppedBy);
+    const ended = (): boolean => binding !== undefined && !binding.current();
+    // A bound pass sends its own account's operations only; any other stays where it is.
+    const nextHead = (): QueuedOp | undefined =>
+      binding ? this.ops.find((op) => op.account === binding.account) : this.ops[0];
 
-    for (let head = this.ops[0]; head; head = this.ops[0]) {
+    for (let head = nextHead(); head; head = nextHead()) {
+      if (ended()) return stop('signedOut');
       if (!force && head.next_attempt_at > this.now()) return stop('backoff');
 
       let outcome: 'sent' | 'blocked';
       try {
-        outcome = await this.send(head, client, handlers);
+        outcome = await this.send(head, client, handlers, ended);
       } catch (caught) {
+        if (ended()) return stop('signedOut');
         const error = asApiError(caught);
         if (error.unauthorized) {
           head.last_error = error.message;
@@ -273,6 +339,7 @@ export class OfflineSyncQueue {
         continue;
       }
 
+      if (ended()) return stop('signedOut');
       this.remove(head);
       await this.persist();
       if (outcome === 'blocked') return stop('blocked');
@@ -281,25 +348,31 @@ export class OfflineSyncQueue {
     return stop('done');
   }
 
-  private async send(head: QueuedOp, client: SyncClient, handlers: SyncHandlers): Promise<'sent' | 'blocked'> {
+  private async send(
+    head: QueuedOp,
+    client: SyncClient,
+    handlers: SyncHandlers,
+    ended: () => boolean,
+  ): Promise<'sent' | 'blocked'> {
     // Bodies were typed when queued; what comes back from storage is sent as it was stored.
+    // A reply that comes back after the sign-in ended is not handed on: it is not this phone's now.
     if (head.op === 'create') {
       const reply = await client.createPrayer(head.body as unknown as CreatePrayerBody);
-      await handlers.onCreated(head.client_uuid, reply);
+      if (!ended()) await handlers.onCreated(head.client_uuid, reply);
       return 'sent';
     }
     const id = await handlers.serverId(head.client_uuid);
     if (id === null || id === undefined) return 'blocked';
     if (head.op === 'prayed') {
       const reply = await client.prayed(id, head.body as unknown as PrayedBody);
-      await handlers.onPrayed(head.client_uuid, head.key, reply);
+      if (!ended()) await handlers.onPrayed(head.client_uuid, head.key, reply);
     } else if (head.op === 'patch') {
       const reply = await client.patchPrayer(id, head.body as PatchPrayerBody);
-      await handlers.onCard(head.client_uuid, reply);
+      if (!ended()) await handlers.onCard(head.client_uuid, reply);
     } else {
       const days = head.body.days;
       const reply = await client.snooze(id, typeof days === 'number' ? days : undefined);
-      await handlers.onCard(head.client_uuid, reply);
+      if (!ended()) await handlers.onCard(head.client_uuid, reply);
     }
     return 'sent';
   }
