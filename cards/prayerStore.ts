@@ -13,6 +13,8 @@ import {
   type FlushOptions,
   type FlushResult,
   type NewQueuedOp,
+  type PassBinding,
+  type QueuedOp,
   type SyncHandlers,
 } from '../service/syncQueue';
 import { CARD_STATUSES, isoNow, validateCapture, type CaptureInput, type CardStatus, type EmailStatus, type Mode, type PrayerCard } from './card';
@@ -42,6 +44,7 @@ import {
 import { laterStreak, privateCopy } from './restoredCards';
 import { dueCards, endedCards, filterCards, isCardComplete, prayerDaysOf, prayersOn, type FilterKey } from './storeQueries';
 import { EMPTY_PRAYER_STREAK, applyPrayerStreak, type StreakState } from './streaks';
+import { keepUnsent, readUnsentWork, unsentRecord, waitingForSignIn, type Account, type UnsentWork, type WaitingForSignIn } from './unsentWork';
 import { uuidv4 } from './uuid';
 
 export { prayedMessage } from './prayer';
@@ -49,6 +52,7 @@ export type { PrayedOutcome, StreakSummary } from './prayer';
 export type { EditChanges } from './cardChanges';
 export type { FilterKey } from './storeQueries';
 export type { ServiceStreak } from './storeRecords';
+export type { Account, WaitingForSignIn } from './unsentWork';
 
 /** The part of the service client the store uses; the `ApiClient` is one. */
 export type StoreClient = Pick<ApiClient, 'createPrayer' | 'prayed' | 'patchPrayer' | 'snooze' | 'listPrayers'>;
@@ -83,6 +87,8 @@ export interface CaptureResult {
 export const UNREADABLE_CARDS_KEY = 'kw.v2.cards.unreadable';
 
 const DEFAULT_COOLDOWN_HOURS = 20;
+/** The account of a sign-in the store was not told about (the store used on its own). */
+const NO_ACCOUNT: Account = Object.freeze({ key: '', address: '' });
 const systemClock: Clock = { now: () => Date.now() };
 
 /** The short cadence text of a schedule, as the capture toast shows it. */
@@ -109,6 +115,14 @@ export class PrayerStore {
   private readonly onSignedOut: PrayerStoreDeps['onSignedOut'];
   /** The queue of changes waiting for the service; its size is shown on the Settings screen. */
   readonly queue: OfflineSyncQueue;
+  /**
+   * The current sign-in: every request, reply and queued change is bound to the one it was made
+   * under, and acts only while that one lasts. None in Guest Mode.
+   */
+  private signIn: (PassBinding & { address: string }) | null = null;
+  private signIns = 0;
+  /** Changes of accounts whose sign-in ended on a refused token, kept for their next sign-in. */
+  private unsent: UnsentWork[] = [];
   /** The unreadable text found under the cards key at load, until it is kept elsewhere. */
   private unreadableCards: string | null = null;
   private keepingUnreadable: Promise<void> | null = null;
@@ -140,8 +154,83 @@ export class PrayerStore {
     await this.loadCards();
     this.streakValue = readStreakState(await readJson(this.kv, KEYS.streak, null));
     this.modeValue = (await readJson(this.kv, KEYS.mode, null)) === 'signedIn' ? 'signedIn' : 'guest';
+    if (this.modeValue === 'signedIn') this.bindSignIn(NO_ACCOUNT);
+    else this.endSignIn();
     await this.queue.load();
+    this.unsent = readUnsentWork(await readJson(this.kv, KEYS.unsent, null), this.context());
     this.emit();
+  }
+
+  /**
+   * At start-up, signed in with a token: the loaded sign-in is this account's. Changes queued
+   * before they named an account are its; any of another account are kept for that account.
+   */
+  async resume(account: Account): Promise<void> {
+    if (this.modeValue !== 'signedIn') return;
+    this.bindSignIn(account);
+    await this.queue.claimUnnamed(account.key);
+    if (this.queue.pending.some((op) => op.account !== account.key)) {
+      const ops = await this.queue.takeAll();
+      const own = ops.filter((op) => op.account === account.key);
+      await this.parkUnsent(ops.filter((op) => op.account !== account.key), account);
+      await this.queue.restore(own);
+    }
+  }
+
+  /** True when the phone holds what only a signed-in phone has: queued changes or synced cards. */
+  hasSignedInLeftovers(): boolean {
+    return this.queue.size > 0 || this.cards.some((card) => !card.local_only);
+  }
+
+  /** Accounts with changes kept for their next sign-in, and how many changes each. */
+  waitingForSignIn(): WaitingForSignIn[] {
+    return waitingForSignIn(this.unsent);
+  }
+
+  private isKeptUnsent(clientUuid: string): boolean {
+    return this.unsent.some((group) => group.cards.some((card) => card.client_uuid === clientUuid));
+  }
+
+  private bindSignIn(account: Account): PassBinding {
+    this.signIns += 1;
+    const number = this.signIns;
+    const binding = {
+      account: account.key,
+      address: account.address,
+      current: () => this.signIns === number && this.modeValue === 'signedIn',
+    };
+    this.signIn = binding;
+    return binding;
+  }
+
+  /** Ends the current sign-in at once: whatever it started finds it gone at its next step. */
+  private endSignIn(): void {
+    this.signIns += 1;
+    this.signIn = null;
+  }
+
+  /** Moves operations, and the synced cards they change, out of sight for their account. */
+  private async parkUnsent(ops: readonly QueuedOp[], owner: Account | null): Promise<void> {
+    if (ops.length === 0) return;
+    const uuids = new Set(ops.map((op) => op.client_uuid));
+    const moving = this.cards.filter((card) => uuids.has(card.client_uuid) && !card.local_only);
+    this.unsent = keepUnsent(this.unsent, ops, moving, owner);
+    const moved = new Set(moving);
+    this.cards = this.cards.filter((card) => !moved.has(card));
+    await writeJson(this.kv, KEYS.unsent, unsentRecord(this.unsent));
+  }
+
+  /** Puts an account's kept changes, and their cards, back on the phone and in the queue. */
+  private async restoreUnsent(account: string): Promise<void> {
+    const group = this.unsent.find((g) => g.account === account);
+    if (!group) return;
+    const back = group.cards.filter((card) => !this.get(card.client_uuid));
+    for (const card of back) card.pending = true;
+    this.cards = [...back, ...this.cards];
+    await this.queue.restore(group.ops);
+    this.unsent = this.unsent.filter((g) => g !== group);
+    await this.save();
+    await writeJson(this.kv, KEYS.unsent, unsentRecord(this.unsent));
   }
 
   private async loadCards(): Promise<void> {
@@ -223,6 +312,8 @@ export class PrayerStore {
   }
 
   async setMode(mode: Mode): Promise<void> {
+    if (mode !== 'signedIn') this.endSignIn();
+    else if (!this.signIn) this.bindSignIn(NO_ACCOUNT);
     this.modeValue = mode;
     await writeJson(this.kv, KEYS.mode, mode);
     this.emit();
@@ -267,22 +358,27 @@ export class PrayerStore {
     return this.api() ?? undefined;
   }
 
-  private readonly handlers: SyncHandlers = {
-    serverId: (clientUuid) => this.get(clientUuid)?.id ?? null,
-    onCreated: (clientUuid, reply) => this.mergeCreateReply(clientUuid, reply),
-    onPrayed: (clientUuid, eventId, reply) => {
-      if (this.modeValue === 'signedIn') this.applyPrayed(clientUuid, eventId, reply);
-    },
-    onCard: (clientUuid, reply) => {
-      if (this.modeValue !== 'signedIn') return;
-      const card = isRecord(reply) ? reply.card : undefined;
-      this.mergeServerCard(clientUuid, card, true, this.moreQueuedFor(clientUuid));
-    },
-    onRejected: (op, error) => {
-      if (this.modeValue === 'signedIn') this.markRejected(op.client_uuid, error);
-    },
-    onUnauthorized: () => this.reportSignedOut(),
-  };
+  /** The store's side of a pass, for one sign-in: nothing is merged once it has ended. */
+  private handlersFor(binding: PassBinding): SyncHandlers {
+    return {
+      serverId: (clientUuid) => this.get(clientUuid)?.id ?? null,
+      onCreated: (clientUuid, reply) => (binding.current() ? this.mergeCreateReply(clientUuid, reply) : undefined),
+      onPrayed: (clientUuid, eventId, reply) => {
+        if (binding.current()) this.applyPrayed(clientUuid, eventId, reply);
+      },
+      onCard: (clientUuid, reply) => {
+        if (!binding.current()) return;
+        const card = isRecord(reply) ? reply.card : undefined;
+        this.mergeServerCard(clientUuid, card, true, this.moreQueuedFor(clientUuid));
+      },
+      onRejected: (op, error) => {
+        if (binding.current()) this.markRejected(op.client_uuid, error);
+      },
+      onUnauthorized: () => {
+        if (binding.current()) this.reportSignedOut();
+      },
+    };
+  }
 
   private async mergeCreateReply(clientUuid: string, reply: Reply<CardReply>): Promise<void> {
     // A reply that lands after leaving signed-in mode belongs to an account no longer on the phone.
@@ -317,14 +413,24 @@ export class PrayerStore {
     return card.id !== null || this.queue.hasPendingFor(card.client_uuid);
   }
 
-  private async enqueue(op: NewQueuedOp): Promise<void> {
-    await this.queue.enqueue(op);
+  /**
+   * Queues a change for the sign-in it was made under. A change whose sign-in ended while it
+   * was being made is not queued: it stays on the phone, and no later account sends it.
+   */
+  private async enqueue(op: NewQueuedOp, binding: PassBinding | null): Promise<void> {
+    if (!binding?.current()) return;
+    await this.queue.enqueue({ ...op, account: binding.account });
   }
 
   async sync(options: FlushOptions = {}): Promise<FlushResult | undefined> {
     const client = this.client();
-    if (!client || this.queue.size === 0) return undefined;
-    const result = await this.queue.flush(client, this.handlers, { force: options.force === true });
+    const binding = this.signIn;
+    if (!client || !binding || this.queue.size === 0) return undefined;
+    const result = await this.queue.flush(client, this.handlersFor(binding), {
+      force: options.force === true,
+      binding,
+    });
+    if (!binding.current()) return result;
     const queued = new Set(this.queue.pending.map((op) => op.client_uuid));
     for (const card of this.cards) card.pending = queued.has(card.client_uuid);
     await this.save();
@@ -337,12 +443,15 @@ export class PrayerStore {
 
   async refresh(): Promise<boolean> {
     const client = this.client();
-    if (!client) return false;
+    const binding = this.signIn;
+    if (!client || !binding) return false;
     await this.sync();
+    if (!binding.current()) return false;
     try {
       const reply = await client.listPrayers({ status: 'all' });
-      // Signed out while the list was on its way: those cards are no longer this phone's.
-      if (this.modeValue !== 'signedIn') return false;
+      // The sign-in ended while the list was on its way (another account may be signed in by
+      // now): those cards are not this phone's.
+      if (!binding.current()) return false;
       const items = isRecord(reply) && Array.isArray(reply.items) ? (reply.items as unknown[]) : null;
       // A reply without a list says nothing about which cards exist; nothing is dropped on it.
       if (items === null) return false;
@@ -351,7 +460,7 @@ export class PrayerStore {
       await this.save();
       return true;
     } catch (error) {
-      if (isApiError(error) && error.unauthorized) this.reportSignedOut();
+      if (isApiError(error) && error.unauthorized && binding.current()) this.reportSignedOut();
       return false;
     }
   }
@@ -445,16 +554,21 @@ export class PrayerStore {
   // -------------------------------------------------------------------------------------------
   // Modes
 
-  async enterSignedIn(options: { adoptGuestCards?: boolean } = {}): Promise<void> {
+  /**
+   * `account` is whose sign-in this is; the changes kept for it at an earlier refused sign-in
+   * are put back and sent first, in their order.
+   */
+  async enterSignedIn(options: { adoptGuestCards?: boolean; account?: Account } = {}): Promise<void> {
+    const binding = this.bindSignIn(options.account ?? NO_ACCOUNT);
     await this.setMode('signedIn');
+    await this.restoreUnsent(binding.account);
     if (options.adoptGuestCards === true) {
       for (const card of this.cards.filter((c) => c.local_only)) {
-        await this.enqueue({
-          op: 'create',
-          key: card.client_uuid,
-          client_uuid: card.client_uuid,
-          body: adoptionCreateBody(card),
-        });
+        await this.enqueue(
+          { op: 'create', key: card.client_uuid, client_uuid: card.client_uuid, body: adoptionCreateBody(card) },
+          binding,
+        );
+        if (!binding.current()) break;
         card.local_only = false;
         card.pending = true;
       }
@@ -463,8 +577,19 @@ export class PrayerStore {
     await this.refresh();
   }
 
-  async enterGuest(): Promise<number> {
-    const discarded = await this.queue.clear();
+  /**
+   * Back to Guest Mode. By default the queued changes are thrown away (the user chose to sign
+   * out, and gets their number). With `keepUnsent` (a refused token, which says nothing about
+   * what the user wants) they are kept with the cards they change for the same account's next
+   * sign-in; `owner` names the account of changes queued before they named one.
+   */
+  async enterGuest(options: { keepUnsent?: boolean; owner?: Account | null } = {}): Promise<number> {
+    const current = this.signIn ? { key: this.signIn.account, address: this.signIn.address } : null;
+    const owner = options.owner ?? current;
+    this.endSignIn();
+    let discarded = 0;
+    if (options.keepUnsent === true) await this.parkUnsent(await this.queue.takeAll(), owner);
+    else discarded = await this.queue.clear();
     const kept: PrayerCard[] = [];
     for (const card of this.cards) {
       if (card.local_only) {
@@ -537,6 +662,7 @@ export class PrayerStore {
 
   async capture(input: CaptureInput): Promise<CaptureResult> {
     const mode = this.modeValue;
+    const binding = this.signIn;
     validateCapture(input, mode);
     const local = mode === 'guest';
     const card = capturedCard(input, { ...this.context(), local, clientUuid: this.newId() });
@@ -544,7 +670,7 @@ export class PrayerStore {
     this.cards.unshift(card);
     await this.save();
     if (!local) {
-      await this.enqueue({ op: 'create', key: uuid, client_uuid: uuid, body: captureCreateBody(card, input) });
+      await this.enqueue({ op: 'create', key: uuid, client_uuid: uuid, body: captureCreateBody(card, input) }, binding);
     }
     logEvent('prayer_captured', { category: card.category, urgency: card.urgency, mode });
     const toast = `Saved for ${card.person_name}. First prayer scheduled today (${shortCadenceOf(card.phases)}).`;
@@ -562,6 +688,7 @@ export class PrayerStore {
 
   async prayed(clientUuid: string, note = ''): Promise<PrayedOutcome> {
     const card = this.mustGet(clientUuid);
+    const binding = this.signIn;
     const today = this.today();
     const now = this.clock.now();
     const prayedAt = isoNow(now);
@@ -584,7 +711,7 @@ export class PrayerStore {
         key: eventId,
         client_uuid: clientUuid,
         body: { client_event_id: eventId, prayed_at: prayedAt, note: typeof note === 'string' ? note.trim() : '' },
-      });
+      }, binding);
     }
     await this.save();
     logEvent('prayed', { mode: this.modeValue, hint: predicted });
@@ -594,7 +721,8 @@ export class PrayerStore {
       await this.sync();
       status = await this.correctedStatus(clientUuid, eventId, predicted);
     }
-    const final = this.mustGet(clientUuid);
+    // Kept out of sight for its account when the sign-in ended meanwhile; the prayer waits with it.
+    const final = this.get(clientUuid) ?? (this.isKeptUnsent(clientUuid) ? card : this.mustGet(clientUuid));
     return {
       card: final,
       email_status: status,
@@ -606,7 +734,9 @@ export class PrayerStore {
 
   /** The e-mail outcome once the pass has run: the service's, or what waiting in the queue means. */
   private async correctedStatus(clientUuid: string, eventId: string, predicted: EmailStatus): Promise<EmailStatus> {
-    const card = this.mustGet(clientUuid);
+    const card = this.get(clientUuid);
+    if (!card && this.isKeptUnsent(clientUuid)) return 'queued';
+    if (!card) throw notFoundError();
     const entry = findPrayerEntry(card, eventId);
     const stillQueued = this.queue.pending.some((op) => op.op === 'prayed' && op.key === eventId);
     if (card.local_only) {
@@ -642,6 +772,7 @@ export class PrayerStore {
 
   async snooze(clientUuid: string, days = 1): Promise<PrayerCard> {
     const card = this.mustGet(clientUuid);
+    const binding = this.signIn;
     const d = snoozeDays(days);
     const now = this.clock.now();
     // Counted from today, not from the old due date: a snooze always means "not before then".
@@ -649,7 +780,7 @@ export class PrayerStore {
     card.history.push({ at: isoNow(now), kind: 'snoozed' });
     if (this.canQueueFor(card)) {
       card.pending = true;
-      await this.enqueue({ op: 'snooze', key: this.newId(), client_uuid: clientUuid, body: { days: d } });
+      await this.enqueue({ op: 'snooze', key: this.newId(), client_uuid: clientUuid, body: { days: d } }, binding);
     }
     await this.save();
     this.startSync();
@@ -691,7 +822,7 @@ export class PrayerStore {
   async patchRemote(card: PrayerCard, body: PatchPrayerBody): Promise<PrayerCard> {
     if (Object.keys(body).length > 0 && this.canQueueFor(card)) {
       card.pending = true;
-      await this.enqueue({ op: 'patch', key: this.newId(), client_uuid: card.client_uuid, body });
+      await this.enqueue({ op: 'patch', key: this.newId(), client_uuid: card.client_uuid, body }, this.signIn);
     }
     await this.save();
     this.startSync();

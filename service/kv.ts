@@ -36,6 +36,8 @@ export const KEYS = {
   prefs: 'kw.v2.prefs',
   profile: 'kw.v2.profile',
   mode: 'kw.v2.mode',
+  // Changes kept for an account whose sign-in ended before they were sent.
+  unsent: 'kw.v2.unsent',
 } as const;
 
 export type KvKey = (typeof KEYS)[keyof typeof KEYS];

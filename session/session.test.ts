@@ -311,10 +311,10 @@ describe('the forced sign-out', () => {
     expect(heard).toHaveBeenCalled();
   });
 
-  test('a guest card adopted while its create could not be sent survives a forced sign-out, private', async () => {
+  test('a guest card adopted while its create could not be sent is kept for the account, and sent when it signs in again', async () => {
     const world = makeSessionWorld();
     await world.session.load();
-    await world.session.prayers.capture({ person_name: 'Ann', need: 'New job soon', person_phone: '555 010 2030' });
+    const { card } = await world.session.prayers.capture({ person_name: 'Ann', need: 'New job soon', person_phone: '555 010 2030' });
     world.service.failNext({ method: 'POST', path: '/prayers', fault: 'offline', times: 3 });
     await world.session.signIn(USERNAME, PASSWORD, 'Pixel 8', { adoptGuestCards: true });
     await settle();
@@ -326,10 +326,17 @@ describe('the forced sign-out', () => {
 
     expect(world.session.mode).toBe('guest');
     expect(world.service.cards.size).toBe(0);
-    const kept = expect.objectContaining({ person_name: 'Ann', need: 'New job soon', local_only: true, pending: false, id: null });
-    expect(world.session.prayers.all()).toEqual([kept]);
-    expect(await storedCards(world.kv)).toEqual([kept]);
+    expect(world.session.prayers.all()).toEqual([]);
     expect((await storedQueue(world.kv)).ops).toEqual([]);
+    expect(world.session.prayers.waitingForSignIn()).toEqual([{ account: 'id:7', address: RUTH.email, changes: 1 }]);
+
+    await world.session.signIn(USERNAME, PASSWORD, 'Pixel 8');
+    await settle();
+    expect(world.session.prayers.all()).toEqual([
+      expect.objectContaining({ person_name: 'Ann', person_phone: card.person_phone, local_only: false, pending: false, id: expect.any(Number) }),
+    ]);
+    expect([...world.service.cards.values()].map((card) => card.person_name)).toEqual(['Ann']);
+    expect(world.session.prayers.waitingForSignIn()).toEqual([]);
   });
 
   test('in Guest Mode a refusal (for example of a sign-in) changes nothing', async () => {
@@ -343,7 +350,7 @@ describe('the forced sign-out', () => {
 });
 
 describe('loading', () => {
-  test('a stored signed-in mode without a token drops to Guest Mode and keeps the stored profile', async () => {
+  test('a stored signed-in mode without a token drops to Guest Mode, keeps the stored profile and the unsent work for the account', async () => {
     const world = await signedIn();
     const { prayers } = world.session;
     await prayers.capture({ person_name: 'Synced', need: 'New job soon' });
@@ -357,8 +364,10 @@ describe('loading', () => {
     await session.load();
 
     expect(session.mode).toBe('guest');
-    expect(session.prayers.all()).toEqual([expect.objectContaining({ person_name: 'Unsent', local_only: true, pending: false })]);
+    // The unsent card and its prayer wait, out of sight, for the account to sign in again.
+    expect(session.prayers.all()).toEqual([]);
     expect((await storedQueue(world.kv)).ops).toEqual([]);
+    expect(session.prayers.waitingForSignIn()).toEqual([{ account: expect.any(String), address: RUTH.email, changes: 2 }]);
     expect(session.profile).toEqual({ user: RUTH, reply_to_enabled: false });
     expect(await storedProfile(world.kv)).toEqual(session.profile);
   });

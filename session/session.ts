@@ -2,7 +2,7 @@
 // prayer store, wires the client's and the store's refused-token reports to one forced
 // sign-out, and keeps the signed-in user's profile and the bearer token.
 import type { Mode } from '../cards/card';
-import { PrayerStore, type PrayerStoreDeps } from '../cards/prayerStore';
+import { PrayerStore, type Account, type PrayerStoreDeps } from '../cards/prayerStore';
 import { ApiClient, type FetchLike, type ProfileReply, type ProfileUpdate, type RetryPolicy } from '../service/apiClient';
 import { SITE_HOST } from '../service/config';
 import { ApiError, isApiError } from '../service/errors';
@@ -97,6 +97,21 @@ function deviceNameOf(value: unknown): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? DEVICE_NAME_MAX - 1 : DEVICE_NAME_MAX);
 }
 
+/**
+ * Whose sign-in this is. The service's user id names the account whichever of its names was
+ * typed; without one, the address or the name typed does.
+ */
+export function accountOf(user: Readonly<ProfileUser> | null, login = ''): Account | null {
+  const email = typeof user?.email === 'string' ? user.email.trim() : '';
+  const typed = login.trim();
+  const address = email || typed;
+  if (user && (typeof user.id === 'number' || (typeof user.id === 'string' && user.id !== ''))) {
+    return { key: `id:${String(user.id)}`, address };
+  }
+  if (address) return { key: `login:${address.toLowerCase()}`, address };
+  return null;
+}
+
 function unexpectedReply(): ApiError {
   return new ApiError('parse', `Unexpected response from ${SITE_HOST}.`, 200);
 }
@@ -110,6 +125,8 @@ export class Session {
   private profileValue: Profile = { ...EMPTY_PROFILE };
   private readonly listeners = new Set<() => void>();
   private signingOut = false;
+  /** The token of the current sign-in, so that a refusal of an earlier one can be told apart. */
+  private currentToken: string | null = null;
   // Counts sign-ins and sign-outs, so a profile reply that was asked for under an earlier
   // account is not written after the user has left it.
   private epoch = 0;
@@ -117,8 +134,8 @@ export class Session {
   constructor(deps: SessionDeps) {
     this.kv = deps.kv;
     this.tokens = deps.tokens;
-    const startForcedSignOut = (): void => {
-      void this.handleUnauthorized().catch(() => undefined);
+    const startForcedSignOut = (refusedToken?: string | null): void => {
+      void this.handleUnauthorized(refusedToken).catch(() => undefined);
     };
     this.api = new ApiClient({
       baseUrl: deps.baseUrl,
@@ -126,7 +143,7 @@ export class Session {
       fetch: deps.fetch,
       retry: deps.retry,
       sleep: deps.sleep,
-      onUnauthorized: startForcedSignOut,
+      onUnauthorized: (refusedToken) => startForcedSignOut(refusedToken),
     });
     this.prayers = new PrayerStore({
       kv: deps.kv,
@@ -135,7 +152,8 @@ export class Session {
       timeZone: deps.timeZone,
       uuid: deps.uuid,
       emailCooldownHours: deps.emailCooldownHours,
-      onSignedOut: startForcedSignOut,
+      // The store reports only refusals of requests made under its current sign-in.
+      onSignedOut: () => startForcedSignOut(),
     });
   }
 
@@ -143,9 +161,17 @@ export class Session {
   async load(): Promise<void> {
     await this.prayers.load();
     this.profileValue = readProfile(await readJson(this.kv, KEYS.profile, null));
-    if (this.mode === 'signedIn' && !(await this.tokens.get())) {
-      // The stored profile stays loaded: it is only removed by a sign-out.
-      await this.prayers.enterGuest();
+    const token = (await this.tokens.get()) || null;
+    const account = accountOf(this.profileValue.user);
+    if (this.mode === 'signedIn' && token) {
+      this.currentToken = token;
+      await this.prayers.resume(account ?? { key: '', address: '' });
+    } else if (this.mode === 'signedIn' || this.prayers.hasSignedInLeftovers()) {
+      // A signed-in phone without its token, or one whose mode record was lost: what it had not
+      // sent is kept for that account, and nobody else's sign-in sends it. The stored profile
+      // stays loaded: it is only removed by a sign-out.
+      if (token) await this.tokens.clear();
+      await this.prayers.enterGuest({ keepUnsent: true, owner: account });
     }
     this.emit();
   }
@@ -190,9 +216,13 @@ export class Session {
 
     this.epoch += 1;
     await this.tokens.set(token);
+    this.currentToken = token;
     this.profileValue = { user, reply_to_enabled: false };
     await writeJson(this.kv, KEYS.profile, this.profileValue);
-    await this.prayers.enterSignedIn({ adoptGuestCards: options.adoptGuestCards === true });
+    await this.prayers.enterSignedIn({
+      adoptGuestCards: options.adoptGuestCards === true,
+      account: accountOf(user, String(username ?? '')) ?? undefined,
+    });
     void this.refreshProfile();
     this.emit();
     return user;
@@ -255,12 +285,15 @@ export class Session {
    * refresh may all report the same refusal within one pass: only the first report acts, and
    * later ones find the sign-out running or the phone already in Guest Mode.
    */
-  async handleUnauthorized(): Promise<void> {
+  async handleUnauthorized(refusedToken?: string | null): Promise<void> {
     if (this.signingOut || this.mode !== 'signedIn') return;
+    // A request sent under an earlier sign-in says nothing about this one.
+    if (refusedToken !== undefined && refusedToken !== this.currentToken) return;
     this.signingOut = true;
     this.epoch += 1;
     try {
-      await this.leaveSignedIn();
+      // A refused token says nothing about what the user wants done with unsent changes.
+      await this.leaveSignedIn(true);
     } finally {
       this.signingOut = false;
     }
@@ -270,10 +303,14 @@ export class Session {
     return this.epoch === epoch && !this.signingOut && this.mode === 'signedIn';
   }
 
-  /** Token, queue, synced cards and profile go; the store keeps what exists nowhere else. */
-  private async leaveSignedIn(): Promise<number> {
+  /**
+   * Token, synced cards and profile go; the store keeps what exists nowhere else. The queue is
+   * thrown away, or with `keepUnsent` kept for this account's next sign-in.
+   */
+  private async leaveSignedIn(keepUnsent = false): Promise<number> {
+    this.currentToken = null;
     await this.tokens.clear();
-    const discardedOps = await this.prayers.enterGuest();
+    const discardedOps = await this.prayers.enterGuest({ keepUnsent });
     this.profileValue = { ...EMPTY_PROFILE };
     await this.kv.removeItem(KEYS.profile);
     this.emit();
