@@ -10,6 +10,8 @@ import { nodeFetchTransport } from './nodeFetch';
 /** Memory storage that can be copied as it stands, the way a killed app leaves its storage. */
 export class SnapshotKv implements KvStore {
   private readonly entries: Map<string, string>;
+  /** Runs once a write has landed, for a test to act at that moment. */
+  afterSet: ((key: string, value: string) => Promise<void> | void) | undefined;
 
   constructor(entries: Iterable<[string, string]> = []) {
     this.entries = new Map(entries);
@@ -21,6 +23,7 @@ export class SnapshotKv implements KvStore {
 
   async setItem(key: string, value: string): Promise<void> {
     this.entries.set(key, value);
+    await this.afterSet?.(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
@@ -40,12 +43,21 @@ export interface PhoneOptions {
   transportTimeoutMs?: number;
 }
 
+/** Waits a test can put in a request's way: before it leaves the phone, or once its reply is in. */
+export interface PhoneHooks {
+  beforeSend?: (method: string, path: string) => Promise<void> | void;
+  beforeReply?: (method: string, path: string) => Promise<void> | void;
+  /** The client's wait between two attempts of one call. */
+  retryWait?: () => Promise<void> | void;
+}
+
 export class Phone {
   kv = new SnapshotKv();
   tokens = new MemoryTokenStore();
   online = true;
   session: Session;
   requests = 0;
+  hooks: PhoneHooks = {};
   private readonly options: PhoneOptions;
   // Each launch has its own number; a request from an earlier launch means its process is gone.
   private launch = 0;
@@ -81,6 +93,9 @@ export class Phone {
 
   private async send(launch: number, input: string, init: RequestInit): Promise<Response> {
     if (launch !== this.launch) throw new TypeError('The app was closed');
+    const method = init.method ?? 'GET';
+    const path = input.slice(this.options.apiBaseUrl.length);
+    await this.hooks.beforeSend?.(method, path);
     this.requests += 1;
     if (!this.online) throw new TypeError('Network request failed');
     const timeoutMs = this.options.transportTimeoutMs ?? 2000;
@@ -93,6 +108,7 @@ export class Phone {
       const response = await nodeFetchTransport(input, { ...init, signal: controller.signal });
       // The body is read at once, so the time-out above covers the whole reply.
       const text = await response.text();
+      await this.hooks.beforeReply?.(method, path);
       return { status: response.status, ok: response.ok, text: async () => text } as unknown as Response;
     } finally {
       clearTimeout(timer);
@@ -108,7 +124,9 @@ export class Phone {
       timeZone: () => this.options.timeZone,
       emailCooldownHours: 20,
       fetch: this.transportFor(this.launch),
-      sleep: async () => {},
+      sleep: async () => {
+        await this.hooks.retryWait?.();
+      },
       clock: { now: this.options.now },
     });
   }

@@ -88,5 +88,6 @@ test('KEYS holds exactly the seven record keys', () => {
     prefs: 'kw.v2.prefs',
     profile: 'kw.v2.profile',
     mode: 'kw.v2.mode',
+    unsent: 'kw.v2.unsent',
   });
 });
