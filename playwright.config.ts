@@ -32,5 +32,7 @@ export default defineConfig({
     locale: 'en-US',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // A wait for something that never shows fails in good time rather than at the test's end.
+    actionTimeout: 15_000,
   },
 });

@@ -12,6 +12,7 @@ import {
   prettyDate,
   relativeDay,
   startOfIsoWeek,
+  startOfNextDay,
   todayInZone,
   ymdInZone,
   zonedParts,
@@ -356,6 +357,24 @@ describe('zonedWallTimeToUtc', () => {
 
   test('a wall time that is not a number is refused plainly', () => {
     expect(() => zonedWallTimeToUtc('2025-01-06', Number.NaN, 0, 'UTC')).toThrow(RangeError);
+  });
+});
+
+describe('startOfNextDay', () => {
+  test.each([
+    ['2025-01-06T15:00:00Z', 'America/New_York', '2025-01-07T05:00:00.000Z'],
+    ['2025-01-07T04:59:59Z', 'America/New_York', '2025-01-07T05:00:00.000Z'],
+    // At midnight itself the next one is a day away.
+    ['2025-01-07T05:00:00Z', 'America/New_York', '2025-01-08T05:00:00.000Z'],
+    // The 25-hour day of the autumn change.
+    ['2025-11-02T04:30:00Z', 'America/New_York', '2025-11-03T05:00:00.000Z'],
+    // Chile skips midnight in September: the new day starts at 01:00 summer time.
+    ['2025-09-06T20:00:00Z', 'America/Santiago', '2025-09-07T04:00:00.000Z'],
+    ['2025-01-06T15:00:00Z', 'Pacific/Chatham', '2025-01-07T10:15:00.000Z'],
+  ])('after %s in %s the next day starts at %s', (now, zone, expected) => {
+    const start = startOfNextDay(utc(now), zone);
+    expect(new Date(start).toISOString()).toBe(expected);
+    expect(ymdInZone(start - 1000, zone)).toBe(ymdInZone(utc(now), zone));
   });
 });
 

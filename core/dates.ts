@@ -349,6 +349,23 @@ export function todayInZone(zone: string = DEFAULT_TIMEZONE, now: number = Date.
   return ymdInZone(now, zone);
 }
 
+/**
+ * The first whole second after `now` at which the zone's calendar shows a later date than at
+ * `now`: local midnight, or the first instant after it where an offset change skips midnight.
+ */
+export function startOfNextDay(now: number, zone: string): number {
+  const today = ymdInZone(now, zone);
+  // No day lasts 26 hours; search whole seconds, since offsets change on whole seconds.
+  let before = Math.floor(now / 1000) * 1000;
+  let after = before + 26 * 3_600_000;
+  while (after - before > 1000) {
+    const middle = before + Math.floor((after - before) / 2000) * 1000;
+    if (ymdInZone(middle, zone) > today) after = middle;
+    else before = middle;
+  }
+  return after;
+}
+
 function platformZone(): unknown {
   return new Intl.DateTimeFormat().resolvedOptions().timeZone;
 }

@@ -32,6 +32,8 @@ export interface AppServices {
   now: () => number;
   reminders: ReminderDelivery;
   watchConnectivity: (onBack: () => void, onOnline?: (online: boolean) => void) => () => void;
+  /** Runs the task once after the delay; gives a function that cancels it. The system's timer when absent. */
+  startTimer?: (task: () => void, delayMs: number) => () => void;
 }
 
 export const phoneReminders: ReminderDelivery = {

@@ -18,6 +18,9 @@ interface Harness {
   back: () => void;
   online: (value: boolean) => void;
   state: () => AppState;
+  /** Every timer the app started, in order. */
+  timers: { task: () => void; delayMs: number; cancelled: boolean }[];
+  unmount: () => void;
 }
 
 function harness(kv?: MemoryStore): Harness {
@@ -28,6 +31,7 @@ function harness(kv?: MemoryStore): Harness {
   const board: { result: unknown[] | Error } = { result: [] };
   let back: () => void = () => undefined;
   let online: (value: boolean) => void = () => undefined;
+  const timers: Harness['timers'] = [];
   const services: AppServices = {
     session: world.session,
     board: {
@@ -56,13 +60,20 @@ function harness(kv?: MemoryStore): Harness {
       online = (value) => onOnline?.(value);
       return () => undefined;
     },
+    startTimer: (task, delayMs) => {
+      const timer = { task, delayMs, cancelled: false };
+      timers.push(timer);
+      return () => {
+        timer.cancelled = true;
+      };
+    },
   };
   let latest: AppState | null = null;
   function Probe() {
     latest = useApp();
     return <Text>{latest.ready ? 'ready' : 'loading'}</Text>;
   }
-  render(
+  const { unmount } = render(
     <AppStateProvider services={services}>
       <Probe />
     </AppStateProvider>,
@@ -75,6 +86,8 @@ function harness(kv?: MemoryStore): Harness {
     board,
     back: () => back(),
     online: (value) => online(value),
+    timers,
+    unmount,
     state: () => {
       if (!latest) throw new Error('not rendered');
       return latest;
@@ -180,5 +193,28 @@ describe('app state', () => {
     expect(app.state().online).toBe(false);
     act(() => app.back());
     await waitFor(() => expect(order).toEqual(['sync:true', 'refresh']));
+  });
+
+  test('the day turns at local midnight and on a return to the foreground; the timer goes with the app', async () => {
+    const app = harness();
+    await waitFor(() => expect(app.state().ready).toBe(true));
+    expect(app.state().today).toBe('2025-01-06');
+    // The timer waits for midnight in New York, whatever time the app opened at.
+    const first = app.timers.at(-1);
+    expect(first?.delayMs).toBe(Date.parse('2025-01-07T05:00:00Z') - app.world.clock.now());
+
+    app.world.clock.set('2025-01-07T05:00:00Z');
+    act(() => first?.task());
+    expect(app.state().today).toBe('2025-01-07');
+    expect(app.timers.at(-1)?.delayMs).toBe(24 * 3_600_000);
+    await waitFor(() => expect(app.calls.filter((call) => call.startsWith('apply')).length).toBe(2));
+
+    // Asleep, the phone held the timer back; coming to the foreground the next morning still turns the day.
+    app.world.clock.set('2025-01-08T13:00:00Z');
+    act(() => app.back());
+    expect(app.state().today).toBe('2025-01-08');
+
+    app.unmount();
+    expect(app.timers.at(-1)?.cancelled).toBe(true);
   });
 });

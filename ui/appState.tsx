@@ -3,7 +3,7 @@
 // app comes back. The world it talks to is handed in (see AppProvider for the phone's).
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { todayInZone, type YmdDate } from '../core/dates';
+import { startOfNextDay, todayInZone, type YmdDate } from '../core/dates';
 import {
   addMeeting,
   applyMeetingMisses,
@@ -60,6 +60,14 @@ export interface AppState {
 
 const AppContext = createContext<AppState | null>(null);
 
+/** The shortest wait of the midnight timer, so a clock that reads oddly cannot make it spin. */
+const MIN_DAY_TIMER_MS = 1000;
+
+function systemTimer(task: () => void, delayMs: number): () => void {
+  const handle = setTimeout(task, delayMs);
+  return () => clearTimeout(handle);
+}
+
 export function AppStateProvider({ children, services }: { children?: ReactNode; services: AppServices }) {
   // The first services handed in serve for the provider's whole life.
   const [world] = useState<AppServices>(services);
@@ -79,6 +87,10 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
   const movementRef = useRef<Movement>(EMPTY_MOVEMENT);
 
   const todayNow = useCallback((): YmdDate => todayInZone(world.timeZone(), world.now()), [world]);
+  // The day every screen shows. Nothing else may change overnight (in Guest Mode nothing does),
+  // so it follows the clock by itself: at local midnight and on every return to the foreground.
+  const [today, setToday] = useState<YmdDate>(todayNow);
+  const followDay = useCallback(() => setToday(todayNow()), [todayNow]);
 
   useEffect(() => {
     let live = true;
@@ -107,6 +119,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     const unsubscribe = session.subscribe(() => setVersion((value) => value + 1));
     const stopWatch = world.watchConnectivity(
       () => {
+        followDay();
         session.prayers
           .sync({ force: true })
           .catch(() => undefined)
@@ -120,12 +133,40 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       unsubscribe();
       stopWatch();
     };
-  }, [session, world, todayNow]);
+  }, [session, world, todayNow, followDay]);
 
-  // Re-plan reminders once ready, and on every later change of the cards, the mode or the prefs.
+  // A timer for the next local midnight, set again each time it fires. A timer can fire early or
+  // late (a phone asleep holds it back), so each firing reads the clock rather than counting days.
+  useEffect(() => {
+    const startTimer = world.startTimer ?? systemTimer;
+    let cancel = (): void => undefined;
+    const arm = (): void => {
+      const now = world.now();
+      const wait = Math.max(MIN_DAY_TIMER_MS, startOfNextDay(now, world.timeZone()) - now);
+      cancel = startTimer(() => {
+        followDay();
+        arm();
+      }, wait);
+    };
+    arm();
+    return () => cancel();
+  }, [world, followDay]);
+
+  // A new day judges the meetings it left behind, as a start of the app does.
   useEffect(() => {
     if (!ready) return;
-    const { items } = planFromCards(session.prayers.all(), prefs, todayNow());
+    const missed = applyMeetingMisses(movementRef.current, today);
+    if (missed.notices.length === 0) return;
+    movementRef.current = missed.state;
+    setMovement(missed.state);
+    setNotices((shown) => [...shown, ...missed.notices]);
+    saveMovement(world.kv, missed.state).catch(() => undefined);
+  }, [ready, today, world]);
+
+  // Re-plan reminders once ready, and on every later change of the cards, the mode, the prefs or the day.
+  useEffect(() => {
+    if (!ready) return;
+    const { items } = planFromCards(session.prayers.all(), prefs, today);
     const delivery = world.reminders;
     if (items.length === 0) {
       delivery.apply([], world.now()).catch(() => undefined);
@@ -135,7 +176,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       .ensurePermission()
       .then((granted) => (granted ? delivery.apply(items, world.now()) : undefined))
       .catch(() => undefined);
-  }, [ready, version, prefs, session, world, todayNow]);
+  }, [ready, version, prefs, session, world, today]);
 
   const showToast = useCallback((message: string | null | undefined) => {
     setToast(typeof message === 'string' && message !== '' ? message : null);
@@ -207,7 +248,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       caps: capabilities(session.mode),
       online,
       version,
-      today: todayNow(),
+      today,
       movement,
       notices,
       prefs,
@@ -232,7 +273,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       session,
       online,
       version,
-      todayNow,
+      today,
       movement,
       notices,
       prefs,
