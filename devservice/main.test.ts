@@ -2,7 +2,8 @@
 // The demo user behind `npm start`, and the settings the service starts with.
 import { Accounts } from './accounts';
 import { openDatabase } from './database';
-import { ensureDemoUser } from './main';
+import { ensureDemoUser, runDevService } from './main';
+import { type NodeResponse, nodeFetch } from './nodeFetch';
 import { readSettings } from './settings';
 
 describe('ensureDemoUser', () => {
@@ -31,6 +32,32 @@ describe('ensureDemoUser', () => {
     await ensureDemoUser(accounts, { ...settings, demoPassword: 'chosen words' }, (line) => lines.push(line));
     expect(lines.join('\n')).not.toContain('chosen words');
     await expect(accounts.signIn('demo@example.org', 'chosen words', 'Browser')).resolves.toBeDefined();
+  });
+});
+
+describe('runDevService', () => {
+  test('the address is printed last, and a sign-in the moment it shows is accepted', async () => {
+    const settings = { ...readSettings({ KW_DEV_DB: ':memory:', KW_DEV_PORT: '0' }), demoPassword: 'chosen words' };
+    const lines: string[] = [];
+    let signIn: Promise<NodeResponse> | undefined;
+    const service = await runDevService(settings, (line) => {
+      lines.push(line);
+      const address = /local service at (\S+)$/.exec(line)?.[1];
+      if (address) {
+        signIn = nodeFetch(`${address}/wp-json/kneelwell/v2/auth/token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: 'demo', password: 'chosen words', device_name: 'First moment' }),
+        });
+      }
+    });
+    try {
+      expect(signIn).toBeDefined();
+      expect((await signIn!).status).toBe(200);
+      expect(lines.slice(-2)).toEqual([`Kneelwell local service at ${service.url}`, `  API base: ${service.apiBaseUrl}`]);
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -47,6 +47,7 @@ export async function runDevService(
   if (!isLoopback(settings.host)) {
     print(`Warning: ${SETTING_NAMES.host} is ${settings.host}; this development service is meant for loopback only.`);
   }
+  print(`Database: ${settings.databasePath}`);
   const service = await startDevService({
     host: settings.host,
     port: settings.port,
@@ -56,11 +57,12 @@ export async function runDevService(
     tokenTtlMs: settings.tokenTtlHours * 60 * 60 * 1000,
     corsOrigins: settings.corsOrigins,
     controlKey: settings.controlKey,
+    // The demo user exists before the port opens, so a sign-in right after start is not refused.
+    prepare: (accounts) => ensureDemoUser(accounts, settings, print),
   });
+  // The address comes last: whoever waits for it finds the service answering, demo user and all.
   print(`Kneelwell local service at ${service.url}`);
   print(`  API base: ${service.apiBaseUrl}`);
-  print(`  Database: ${settings.databasePath}`);
-  await ensureDemoUser(service.accounts, settings, print);
   return service;
 }
 

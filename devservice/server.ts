@@ -52,6 +52,8 @@ export interface DevServiceOptions {
   random?: RandomBytes;
   log?: (line: string) => void;
   bodyLimitBytes?: number;
+  /** Runs with the service's accounts before it listens, e.g. to make the demo user. */
+  prepare?: (accounts: Accounts) => Promise<void>;
 }
 
 export interface DevService {
@@ -369,12 +371,21 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     return fail(noRoute());
   }
 
-  await listen(server, options.port ?? 8787, host);
+  // Everything a request needs exists before the port opens: a sign-in in the first moment
+  // after start finds the users made here. Only what names the listening address waits for it.
+  const accounts = new Accounts({ db, now, random, tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS });
+  try {
+    await options.prepare?.(accounts);
+    await listen(server, options.port ?? 8787, host);
+  } catch (error) {
+    if (!options.db) db.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const origin = (options.publicUrl ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '');
   const cooldownMs = (options.emailCooldownHours ?? 20) * 60 * 60 * 1000;
 
-  const accounts = new Accounts({ db, now, random, tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS });
+  // Set up in the same turn as the port opens, so no request is handled before it.
   const streaks = new Streaks(db, now, timeZone);
   const notes = new Notes({
     db,
