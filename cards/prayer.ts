@@ -20,6 +20,8 @@ export interface PrayedOutcome {
   message: string | null;
   streak: StreakSummary;
   encouragement: Encouragement;
+  /** True when the phone's storage did not take the prayer: it lives only until the app closes. */
+  unsaved?: boolean;
 }
 
 const HOUR_MS = 3_600_000;

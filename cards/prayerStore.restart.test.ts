@@ -1,18 +1,9 @@
-import { KEYS, MemoryStore } from '../service/kv';
+import { MemoryStore, RECORD_KEYS } from '../service/kv';
 import { PrayerStore } from './prayerStore';
 import { makeStoreWorld, settle, TEST_ZONE } from './testing/storeWorld';
 
 const CAPTURE = { person_name: 'Ann Lee', need: 'New job search', person_email: '', person_phone: '' };
 
-/** A copy of every record as stored now, as the phone's storage would be after a sudden stop. */
-async function snapshot(kv: MemoryStore): Promise<MemoryStore> {
-  const copy = new MemoryStore();
-  for (const key of Object.values(KEYS)) {
-    const value = await kv.getItem(key);
-    if (value !== null) await copy.setItem(key, value);
-  }
-  return copy;
-}
 
 test('a stop right after the service answered a create keeps the id, so the queued prayer still goes', async () => {
   const world = makeStoreWorld();
@@ -24,21 +15,25 @@ test('a stop right after the service answered a create keeps the id, so the queu
   await world.store.prayed(card.client_uuid);
   await settle();
 
-  // Stop the phone the moment the queue first writes itself without the create.
-  let stopped: Promise<MemoryStore> | null = null;
+  // Stop the phone the moment the queue's index first stops naming the create (number 0).
+  let stopped: MemoryStore | null = null;
   const setItem = world.kv.setItem.bind(world.kv);
-  world.kv.setItem = async (key, value) => {
+  const multiSet = world.kv.multiSet.bind(world.kv);
+  world.kv.multiSet = async (entries) => {
     // Phone storage writes complete in their own time; let the cards take the longer road.
-    if (key === KEYS.cards) await new Promise((resolve) => setTimeout(resolve, 5));
+    if (entries.some(([key]) => key.startsWith(RECORD_KEYS.cardPrefix))) await new Promise((resolve) => setTimeout(resolve, 5));
+    await multiSet(entries);
+  };
+  world.kv.setItem = async (key, value) => {
     await setItem(key, value);
-    if (stopped === null && key === KEYS.queue && !value.includes('"create"')) stopped = snapshot(world.kv);
+    if (stopped === null && key === RECORD_KEYS.queueIndex && !value.includes('[0,')) stopped = world.kv.copy();
   };
   world.service.failNext({ path: /prayed$/, fault: 'offline', times: 3 });
   await world.store.sync({ force: true });
   expect(stopped).not.toBeNull();
 
   const relaunched = new PrayerStore({
-    kv: await (stopped as unknown as Promise<MemoryStore>),
+    kv: stopped as unknown as MemoryStore,
     api: () => world.client,
     clock: world.clock,
     timeZone: () => TEST_ZONE,

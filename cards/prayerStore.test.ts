@@ -68,18 +68,18 @@ describe('loading', () => {
   test.each([
     ['text that is not JSON', '[{"client_uuid": '],
     ['JSON that is not a list', '{"cards":[1,2]}'],
-  ])('%s starts empty and is kept under its own key before the first save', async (_label, text) => {
+  ])('%s starts empty, and is kept under its own key before the one-list record goes', async (_label, text) => {
     const world = makeStoreWorld();
     await world.kv.setItem(KEYS.cards, text);
     await world.store.load();
     expect(world.store.all()).toEqual([]);
-    expect(await world.kv.getItem(UNREADABLE_CARDS_KEY)).toBeNull();
-    await world.store.capture({ person_name: 'Duzedu', need: 'New job' });
     expect(await world.kv.getItem(UNREADABLE_CARDS_KEY)).toBe(text);
+    expect(await world.kv.getItem(KEYS.cards)).toBeNull();
+    await world.store.capture({ person_name: 'Duzedu', need: 'New job' });
     expect(await storedCards(world.kv)).toHaveLength(1);
   });
 
-  test('a failed keeping of the unreadable text leaves the cards key untouched', async () => {
+  test('a failed keeping of the unreadable text leaves the cards key untouched until a read succeeds', async () => {
     const kv = new MemoryStore();
     await kv.setItem(KEYS.cards, 'garbage');
     let refuse = true;
@@ -93,12 +93,15 @@ describe('loading', () => {
     };
     const store = new PrayerStore({ kv: guarded, api: () => undefined });
     await store.load();
-    await expect(store.save()).rejects.toThrow('disk full');
+    expect(store.readFailed).toBe(true);
+    await store.capture({ person_name: 'Duzedu', need: 'New job' });
+    await expect(store.save()).rejects.toThrow();
     expect(await kv.getItem(KEYS.cards)).toBe('garbage');
     refuse = false;
-    await store.save();
+    await expect(store.retryRead()).resolves.toBe(true);
     expect(await kv.getItem(UNREADABLE_CARDS_KEY)).toBe('garbage');
-    expect(await kv.getItem(KEYS.cards)).toBe('[]');
+    expect(await kv.getItem(KEYS.cards)).toBeNull();
+    expect((await storedCards(kv)).map((card) => card.person_name)).toEqual(['Duzedu']);
   });
 
   test('a list with broken records keeps every card it can and the original text', async () => {
@@ -133,9 +136,10 @@ describe('loading', () => {
 });
 
 describe('saving and listeners', () => {
-  test('save writes the cards, then the streak, then tells each listener in the order added', async () => {
+  test('a prayer writes its card, then the streak, then tells each listener in the order added', async () => {
     const events: string[] = [];
     const kv = new MemoryStore();
+    await kv.setItem(KEYS.cards, JSON.stringify([cardRecord({ client_uuid: A }), cardRecord({ client_uuid: B })]));
     const recording: KvStore = {
       getItem: (key) => kv.getItem(key),
       removeItem: (key) => kv.removeItem(key),
@@ -145,17 +149,19 @@ describe('saving and listeners', () => {
       },
     };
     const store = new PrayerStore({ kv: recording, api: () => undefined });
+    await store.load();
+    events.length = 0;
     store.subscribe(() => events.push('first'));
     const stop = store.subscribe(() => events.push('second'));
     store.subscribe(() => {
       throw new Error('a broken screen');
     });
     store.subscribe(() => events.push('last'));
-    await store.save();
+    await store.prayed(B);
     stop();
     await store.setMode('signedIn');
     expect(events).toEqual([
-      'write kw.v2.cards',
+      `write kw.v2.card.${B}`,
       'write kw.v2.streak',
       'first',
       'second',

@@ -7,7 +7,7 @@ import { shortCadence } from '../core/preview';
 import { advanceNextDue } from '../core/schedule';
 import type { ApiClient, CardReply, PatchPrayerBody, PrayedReply, Reply } from '../service/apiClient';
 import { isApiError, notFoundError, type ApiError } from '../service/errors';
-import { KEYS, readJson, writeJson, type KvStore } from '../service/kv';
+import { KEYS, readJson, UnreadableRecordError, writeJson, type KvStore } from '../service/kv';
 import {
   OfflineSyncQueue,
   type FlushOptions,
@@ -27,6 +27,7 @@ import {
   snoozeDays,
   type EditChanges,
 } from './cardChanges';
+import { CardStorage } from './cardStorage';
 import { encouragementFor } from './encouragement';
 import { logEvent } from './eventLog';
 import { phoneStreakSummary, predictEmailStatus, prayedMessage, type PrayedOutcome, type StreakSummary } from './prayer';
@@ -37,7 +38,6 @@ import {
   isRecord,
   isServiceId,
   readServiceStreak,
-  readStoredCards,
   readStreakState,
   type ServiceStreak,
 } from './storeRecords';
@@ -53,6 +53,7 @@ export type { EditChanges } from './cardChanges';
 export type { FilterKey } from './storeQueries';
 export type { ServiceStreak } from './storeRecords';
 export type { Account, WaitingForSignIn } from './unsentWork';
+export { UNREADABLE_CARDS_KEY } from './cardStorage';
 
 /** The part of the service client the store uses; the `ApiClient` is one. */
 export type StoreClient = Pick<ApiClient, 'createPrayer' | 'prayed' | 'patchPrayer' | 'snooze' | 'listPrayers'>;
@@ -78,13 +79,22 @@ export interface CaptureResult {
   card: PrayerCard;
   toast: string;
   prayed?: PrayedOutcome;
+  /** True when the phone's storage did not take the new card: it lives only until the app closes. */
+  unsaved?: boolean;
 }
 
-/**
- * Where an unreadable stored card list is kept before the first save replaces it, so that the
- * user's cards can still be recovered by hand.
- */
-export const UNREADABLE_CARDS_KEY = 'kw.v2.cards.unreadable';
+/** The capture toast when the storage refused the new card. */
+export function unsavedCaptureToast(personName: string): string {
+  return `${personName} could not be saved on this phone. The card is kept until the app closes, and your next change tries again.`;
+}
+
+/** The line a card shows while its last change is not in the phone's storage. */
+export const UNSAVED_CARD_LINE = 'Not saved on this phone yet: kept until the app closes.';
+
+/** A card's fields without its history, which no merge changes: enough to tell a merge changed it. */
+function withoutHistory(card: Readonly<PrayerCard>): string {
+  return JSON.stringify(card, (key: string, value: unknown) => (key === 'history' ? undefined : value));
+}
 
 const DEFAULT_COOLDOWN_HOURS = 20;
 /** The account of a sign-in the store was not told about (the store used on its own). */
@@ -123,9 +133,19 @@ export class PrayerStore {
   private signIns = 0;
   /** Changes of accounts whose sign-in ended on a refused token, kept for their next sign-in. */
   private unsent: UnsentWork[] = [];
-  /** The unreadable text found under the cards key at load, until it is kept elsewhere. */
-  private unreadableCards: string | null = null;
-  private keepingUnreadable: Promise<void> | null = null;
+  private readonly cardStorage: CardStorage;
+  // What changed since the last write: the cards, the order or set of cards, the streak.
+  private readonly changedCards = new Map<string, PrayerCard>();
+  private orderChanged = false;
+  private streakChanged = false;
+  /** False while the stored streak could not be read: it is then never written. */
+  private streakReadable = true;
+  /** True after a save failed, until one succeeds: the changes since are kept in memory only. */
+  private saveFailedValue = false;
+  private saveChain: Promise<void> = Promise.resolve();
+  private nextSave: Promise<void> | null = null;
+  /** Guest Mode was entered while the cards could not be read; applied once they are. */
+  private guestDue = false;
 
   constructor(deps: PrayerStoreDeps) {
     this.kv = deps.kv;
@@ -136,6 +156,7 @@ export class PrayerStore {
     this.cooldownHours = deps.emailCooldownHours ?? DEFAULT_COOLDOWN_HOURS;
     this.onSignedOut = deps.onSignedOut;
     this.queue = new OfflineSyncQueue(this.kv, () => this.clock.now());
+    this.cardStorage = new CardStorage(this.kv, () => this.context());
   }
 
   // -------------------------------------------------------------------------------------------
@@ -152,7 +173,7 @@ export class PrayerStore {
 
   async load(): Promise<void> {
     await this.loadCards();
-    this.streakValue = readStreakState(await readJson(this.kv, KEYS.streak, null));
+    await this.loadStreak();
     this.modeValue = (await readJson(this.kv, KEYS.mode, null)) === 'signedIn' ? 'signedIn' : 'guest';
     if (this.modeValue === 'signedIn') this.bindSignIn(NO_ACCOUNT);
     else this.endSignIn();
@@ -216,7 +237,7 @@ export class PrayerStore {
     const moving = this.cards.filter((card) => uuids.has(card.client_uuid) && !card.local_only);
     this.unsent = keepUnsent(this.unsent, ops, moving, owner);
     const moved = new Set(moving);
-    this.cards = this.cards.filter((card) => !moved.has(card));
+    this.setCards(this.cards.filter((card) => !moved.has(card)));
     await writeJson(this.kv, KEYS.unsent, unsentRecord(this.unsent));
   }
 
@@ -225,8 +246,11 @@ export class PrayerStore {
     const group = this.unsent.find((g) => g.account === account);
     if (!group) return;
     const back = group.cards.filter((card) => !this.get(card.client_uuid));
-    for (const card of back) card.pending = true;
-    this.cards = [...back, ...this.cards];
+    for (const card of back) {
+      card.pending = true;
+      this.touch(card);
+    }
+    this.setCards([...back, ...this.cards]);
     await this.queue.restore(group.ops);
     this.unsent = this.unsent.filter((g) => g !== group);
     await this.save();
@@ -234,55 +258,171 @@ export class PrayerStore {
   }
 
   private async loadCards(): Promise<void> {
-    let text: string | null = null;
     try {
-      text = await this.kv.getItem(KEYS.cards);
+      this.cards = await this.cardStorage.load();
     } catch {
-      text = null;
+      // Out of reach, not gone: nothing is written over them until a read succeeds.
+      this.cards = [];
     }
-    this.cards = [];
-    this.unreadableCards = null;
-    if (text === null || text === '') return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (!Array.isArray(parsed)) {
-      this.unreadableCards = text;
-      return;
-    }
-    const { cards, lossy } = readStoredCards(parsed, this.context());
-    this.cards = cards;
-    // What could not be kept as it was is kept as the stored text, before any save replaces it.
-    if (lossy) this.unreadableCards = text;
+    this.changedCards.clear();
+    this.orderChanged = false;
   }
 
-  async save(): Promise<void> {
-    await this.keepUnreadableCards();
-    await writeJson(this.kv, KEYS.cards, this.cards);
-    await writeJson(this.kv, KEYS.streak, this.streakValue);
+  private async loadStreak(): Promise<void> {
+    try {
+      const text = await this.kv.getItem(KEYS.streak);
+      let value: unknown = null;
+      try {
+        value = text ? JSON.parse(text) : null;
+      } catch {
+        value = null;
+      }
+      this.streakValue = readStreakState(value);
+      this.streakReadable = true;
+    } catch {
+      this.streakValue = { ...EMPTY_PRAYER_STREAK };
+      this.streakReadable = false;
+    }
+    this.streakChanged = false;
+  }
+
+  /** True while some of the stored records (cards, streak, queue) could not be read. */
+  get readFailed(): boolean {
+    return !this.cardStorage.readable || !this.streakReadable || !this.queue.readable;
+  }
+
+  /** True after a save failed, until one succeeds. */
+  get saveFailed(): boolean {
+    return this.saveFailedValue;
+  }
+
+  /** True when the card's latest change is held in memory only, because the storage refused it. */
+  unsaved(clientUuid: string): boolean {
+    if (!this.saveFailedValue && this.queue.readable && !this.queue.unsavedFor(clientUuid)) return false;
+    return this.changedCards.has(clientUuid) || this.queue.unsavedFor(clientUuid) || !this.cardStorage.readable;
+  }
+
+  /**
+   * Reads again what could not be read at start (called when the app returns to the
+   * foreground). Cards made meanwhile go first, before the cards read; then everything is saved.
+   * Gives true when everything is readable now.
+   */
+  async retryRead(): Promise<boolean> {
+    if (!this.readFailed) return true;
+    let changed = false;
+    if (!this.cardStorage.readable) {
+      const made = this.cards;
+      try {
+        const read = await this.cardStorage.load();
+        const mine = new Set(made.map((card) => card.client_uuid));
+        this.cards = [...made, ...read.filter((card) => !mine.has(card.client_uuid))];
+        if (made.length > 0) this.orderChanged = true;
+        if (this.guestDue) {
+          this.guestDue = false;
+          this.keepGuestCards();
+        }
+        changed = true;
+      } catch {
+        // Still out of reach; tried again at the next return.
+      }
+    }
+    if (!this.streakReadable) {
+      const inMemory = this.streakValue;
+      await this.loadStreak();
+      if (this.streakReadable) {
+        const today = this.today();
+        // A prayer made meanwhile counts on the stored streak too.
+        if (inMemory.last_date === today && this.streakValue.last_date !== today) {
+          this.streakValue = applyPrayerStreak(this.streakValue, today).state;
+          this.streakChanged = true;
+        }
+        changed = true;
+      }
+    }
+    if (!this.queue.readable && (await this.queue.retryLoad())) changed = true;
+    if (changed) await this.saveNoting();
     this.emit();
+    return !this.readFailed;
   }
 
-  /** Writes the unreadable stored text once under its own key; every cards write waits for it. */
-  private keepUnreadableCards(): Promise<void> {
-    if (this.unreadableCards === null) return Promise.resolve();
-    if (!this.keepingUnreadable) {
-      const text = this.unreadableCards;
-      this.keepingUnreadable = this.kv.setItem(UNREADABLE_CARDS_KEY, text).then(
-        () => {
-          this.unreadableCards = null;
-        },
-        (error: unknown) => {
-          // Tried again by the next save; until then the cards key stays as it was.
-          this.keepingUnreadable = null;
+  /**
+   * Writes what changed since the last write: the changed cards, then the index when the order
+   * or the set of cards changed, then the streak. Saves run one after another; a save asked for
+   * while one runs is shared by every caller until it starts. A failure reaches the caller, and
+   * the changes stay marked, so the next save writes them.
+   */
+  save(): Promise<void> {
+    if (this.nextSave) return this.nextSave;
+    const run = this.saveChain
+      .catch(() => undefined)
+      .then(async () => {
+        this.nextSave = null;
+        try {
+          await this.writeChanges();
+        } catch (error) {
+          this.saveFailedValue = true;
+          this.emit();
           throw error;
-        },
-      );
+        }
+        this.saveFailedValue = false;
+        this.emit();
+      });
+    this.nextSave = run;
+    this.saveChain = run;
+    return run;
+  }
+
+  private async writeChanges(): Promise<void> {
+    const everything = this.cardStorage.wantsEverything;
+    const changed = everything ? this.cards.slice() : [...this.changedCards.values()];
+    const withOrder = everything || this.orderChanged || this.cardStorage.wantsIndex;
+    const order = withOrder ? this.cards.map((card) => card.client_uuid) : null;
+    const streakText = this.streakChanged ? JSON.stringify(this.streakValue) : null;
+    // From here on, a change is marked afresh and goes with the next save.
+    this.changedCards.clear();
+    this.orderChanged = false;
+    this.streakChanged = false;
+    try {
+      if (changed.length > 0 || order) await this.cardStorage.write(changed, order);
+    } catch (error) {
+      const present = new Set(this.cards);
+      for (const card of changed) {
+        if (present.has(card) && !this.changedCards.has(card.client_uuid)) this.changedCards.set(card.client_uuid, card);
+      }
+      if (order) this.orderChanged = true;
+      if (streakText !== null) this.streakChanged = true;
+      throw error;
     }
-    return this.keepingUnreadable;
+    if (streakText === null) return;
+    try {
+      if (!this.streakReadable) throw new UnreadableRecordError('The prayer streak could not be read, so it is not written.');
+      await this.kv.setItem(KEYS.streak, streakText);
+    } catch (error) {
+      this.streakChanged = true;
+      throw error;
+    }
+  }
+
+  /** A save whose failure is kept on the store (and shown on the cards) instead of thrown. */
+  private async saveNoting(): Promise<boolean> {
+    try {
+      await this.save();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Marks a card as changed, so that the next save writes its record. */
+  private touch(card: PrayerCard): void {
+    this.changedCards.set(card.client_uuid, card);
+  }
+
+  private setCards(cards: PrayerCard[]): void {
+    const kept = new Set(cards);
+    for (const [uuid, card] of this.changedCards) if (!kept.has(card)) this.changedCards.delete(uuid);
+    if (cards.length !== this.cards.length || cards.some((card, i) => card !== this.cards[i])) this.orderChanged = true;
+    this.cards = cards;
   }
 
   /** A save started without waiting; its failure leaves the change for the next save to write. */
@@ -417,22 +557,36 @@ export class PrayerStore {
    * Queues a change for the sign-in it was made under. A change whose sign-in ended while it
    * was being made is not queued: it stays on the phone, and no later account sends it.
    */
-  private async enqueue(op: NewQueuedOp, binding: PassBinding | null): Promise<void> {
-    if (!binding?.current()) return;
-    await this.queue.enqueue({ ...op, account: binding.account });
+  private async enqueue(op: NewQueuedOp, binding: PassBinding | null): Promise<boolean> {
+    if (!binding?.current()) return true;
+    try {
+      await this.queue.enqueue({ ...op, account: binding.account });
+      return true;
+    } catch {
+      // It stays queued in memory, and the next write of the queue stores it.
+      return false;
+    }
   }
 
   async sync(options: FlushOptions = {}): Promise<FlushResult | undefined> {
     const client = this.client();
     const binding = this.signIn;
-    if (!client || !binding || this.queue.size === 0) return undefined;
+    // With the cards out of reach, a reply would find no card to merge into, and an operation
+    // would find no service id and be dropped.
+    if (!client || !binding || this.queue.size === 0 || !this.cardStorage.readable) return undefined;
     const result = await this.queue.flush(client, this.handlersFor(binding), {
       force: options.force === true,
       binding,
     });
     if (!binding.current()) return result;
     const queued = new Set(this.queue.pending.map((op) => op.client_uuid));
-    for (const card of this.cards) card.pending = queued.has(card.client_uuid);
+    for (const card of this.cards) {
+      const pending = queued.has(card.client_uuid);
+      if (card.pending !== pending) {
+        card.pending = pending;
+        this.touch(card);
+      }
+    }
     await this.save();
     return result;
   }
@@ -444,7 +598,8 @@ export class PrayerStore {
   async refresh(): Promise<boolean> {
     const client = this.client();
     const binding = this.signIn;
-    if (!client || !binding) return false;
+    // The merge would decide which cards to keep without the phone's own.
+    if (!client || !binding || !this.cardStorage.readable) return false;
     await this.sync();
     if (!binding.current()) return false;
     try {
@@ -489,14 +644,14 @@ export class PrayerStore {
     }
     // An item that names no card might be any of the phone's: then nothing is dropped this time.
     if (!everyItemRead) return;
-    this.cards = this.cards.filter(
+    this.setCards(this.cards.filter(
       (card) =>
         card.local_only ||
         seen.has(card.client_uuid) ||
         queued.has(card.client_uuid) ||
         // Never reached the service (its create was refused): the phone holds the only copy.
         card.id === null,
-    );
+    ));
   }
 
   mergeServerCard(clientUuid: string, serviceCard: unknown, save = true, keepLocalProgress = false): void {
@@ -516,9 +671,14 @@ export class PrayerStore {
   ): PrayerCard | null {
     if (!card) {
       const made = cardFromService(serviceCard, this.context());
-      if (made) this.cards.push(made);
+      if (made) {
+        this.cards.push(made);
+        this.orderChanged = true;
+        this.touch(made);
+      }
       return made;
     }
+    const before = withoutHistory(card);
     const { pray_count, last_prayed_at, next_due_date, status, end_date } = card;
     copyServiceFields(card, serviceCard);
     if (keepLocalProgress) {
@@ -526,6 +686,7 @@ export class PrayerStore {
     }
     card.local_only = false;
     card.sync_error = null;
+    if (withoutHistory(card) !== before) this.touch(card);
     return card;
   }
 
@@ -536,15 +697,19 @@ export class PrayerStore {
     const status = fields.email_status;
     if (card && isEmailStatus(status)) {
       card.last_email_status = status;
-      const entry = card.history.find((e) => e.event_id === eventId);
+      const entry = findPrayerEntry(card, eventId);
       if (entry) entry.email_status = status;
+      this.touch(card);
     }
     this.serverStreakValue = readServiceStreak(fields.streak);
   }
 
   markRejected(clientUuid: string, error: ApiError): void {
     const card = this.get(clientUuid);
-    if (card) card.sync_error = error.message;
+    if (card) {
+      card.sync_error = error.message;
+      this.touch(card);
+    }
   }
 
   moreQueuedFor(clientUuid: string): boolean {
@@ -571,9 +736,10 @@ export class PrayerStore {
         if (!binding.current()) break;
         card.local_only = false;
         card.pending = true;
+        this.touch(card);
       }
     }
-    await this.save();
+    await this.saveNoting();
     await this.refresh();
   }
 
@@ -587,9 +753,31 @@ export class PrayerStore {
     const current = this.signIn ? { key: this.signIn.account, address: this.signIn.address } : null;
     const owner = options.owner ?? current;
     this.endSignIn();
-    let discarded = 0;
-    if (options.keepUnsent === true) await this.parkUnsent(await this.queue.takeAll(), owner);
-    else discarded = await this.queue.clear();
+    // Everything the phone shows changes before the first wait, so that an operation under way
+    // finds the account gone at its next step. A queue write that fails stays marked in memory
+    // and goes with the next write.
+    const held = this.queue.size;
+    const keeping = options.keepUnsent === true;
+    const ops = [...this.queue.pending];
+    const emptying: Promise<unknown> = keeping ? this.queue.takeAll() : this.queue.clear();
+    const parking = keeping ? this.parkUnsent(ops, owner) : Promise.resolve();
+    this.keepLeftovers();
+    this.serverStreakValue = null;
+    const moding = this.setMode('guest');
+    await emptying.catch(() => undefined);
+    await parking;
+    await moding;
+    await this.saveNoting();
+    return keeping ? 0 : held;
+  }
+
+  private keepLeftovers(): void {
+    if (!this.cardStorage.readable) this.guestDue = true;
+    this.keepGuestCards();
+  }
+
+  /** Keeps what belongs to no account: local-only cards, and cards the service never had. */
+  private keepGuestCards(): void {
     const kept: PrayerCard[] = [];
     for (const card of this.cards) {
       if (card.local_only) {
@@ -601,14 +789,11 @@ export class PrayerStore {
         card.sync_error = null;
         card.person_email = '';
         card.notify_on_pray = false;
+        this.touch(card);
         kept.push(card);
       }
     }
-    this.cards = kept;
-    this.serverStreakValue = null;
-    await this.setMode('guest');
-    await this.save();
-    return discarded;
+    this.setCards(kept);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -639,12 +824,15 @@ export class PrayerStore {
     const nextStreak = streak ? laterStreak(streakBefore, streak) : streakBefore;
     if (added.length === 0 && nextStreak.last_date === streakBefore.last_date) return { added: 0, alreadyHere };
     this.cards.push(...added);
+    this.orderChanged ||= added.length > 0;
+    for (const card of added) this.touch(card);
     this.streakValue = nextStreak;
+    if (nextStreak !== streakBefore) this.streakChanged = true;
     try {
       await this.save();
     } catch (error) {
       const restored = new Set(added);
-      this.cards = this.cards.filter((card) => !restored.has(card));
+      this.setCards(this.cards.filter((card) => !restored.has(card)));
       this.streakValue = streakBefore;
       this.emit();
       throw error;
@@ -668,17 +856,27 @@ export class PrayerStore {
     const card = capturedCard(input, { ...this.context(), local, clientUuid: this.newId() });
     const uuid = card.client_uuid;
     this.cards.unshift(card);
-    await this.save();
+    this.orderChanged = true;
+    this.touch(card);
+    let saved = await this.saveNoting();
     if (!local) {
-      await this.enqueue({ op: 'create', key: uuid, client_uuid: uuid, body: captureCreateBody(card, input) }, binding);
+      const queued = await this.enqueue(
+        { op: 'create', key: uuid, client_uuid: uuid, body: captureCreateBody(card, input) },
+        binding,
+      );
+      saved = saved && queued;
     }
     logEvent('prayer_captured', { category: card.category, urgency: card.urgency, mode });
-    const toast = `Saved for ${card.person_name}. First prayer scheduled today (${shortCadenceOf(card.phases)}).`;
     let prayed: PrayedOutcome | undefined;
     if (input.pray_now === true) prayed = await this.prayed(uuid);
     else this.startSync();
+    const unsaved = !saved || prayed?.unsaved === true;
+    const toast = unsaved
+      ? unsavedCaptureToast(card.person_name)
+      : `Saved for ${card.person_name}. First prayer scheduled today (${shortCadenceOf(card.phases)}).`;
     const result: CaptureResult = { card: this.get(uuid) ?? card, toast };
     if (prayed) result.prayed = prayed;
+    if (unsaved) result.unsaved = true;
     return result;
   }
 
@@ -701,35 +899,41 @@ export class PrayerStore {
     const eventId = this.newId();
     card.history.push({ at: prayedAt, kind: 'prayed', email_status: predicted, event_id: eventId });
     this.streakValue = applyPrayerStreak(this.streakValue, today).state;
+    this.streakChanged = true;
+    this.touch(card);
     // The phone's own count shows until the service answers with its own.
     this.serverStreakValue = null;
     const wasSynced = !card.local_only;
+    let queued = true;
     if (this.canQueueFor(card)) {
       card.pending = true;
-      await this.enqueue({
+      queued = await this.enqueue({
         op: 'prayed',
         key: eventId,
         client_uuid: clientUuid,
         body: { client_event_id: eventId, prayed_at: prayedAt, note: typeof note === 'string' ? note.trim() : '' },
       }, binding);
     }
-    await this.save();
+    const saved = (await this.saveNoting()) && queued;
     logEvent('prayed', { mode: this.modeValue, hint: predicted });
 
     let status: EmailStatus = predicted;
     if (wasSynced) {
-      await this.sync();
+      // A storage failure of the pass is shown on the card; the prayer itself is made.
+      await this.sync().catch(() => undefined);
       status = await this.correctedStatus(clientUuid, eventId, predicted);
     }
     // Kept out of sight for its account when the sign-in ended meanwhile; the prayer waits with it.
     const final = this.get(clientUuid) ?? (this.isKeptUnsent(clientUuid) ? card : this.mustGet(clientUuid));
-    return {
+    const outcome: PrayedOutcome = {
       card: final,
       email_status: status,
       message: prayedMessage(final.person_name, status, final.person_email),
       streak: this.streak(),
       encouragement: encouragementFor(final.category),
     };
+    if (!saved || this.unsaved(clientUuid)) outcome.unsaved = true;
+    return outcome;
   }
 
   /** The e-mail outcome once the pass has run: the service's, or what waiting in the queue means. */
@@ -743,7 +947,8 @@ export class PrayerStore {
       // Signed out before the prayer could be sent: the card stayed on the phone, the note never went.
       card.last_email_status = 'failed';
       if (entry) entry.email_status = 'failed';
-      await this.save();
+      this.touch(card);
+      await this.saveNoting();
       return 'failed';
     }
     if (!stillQueued) {
@@ -753,7 +958,8 @@ export class PrayerStore {
     if (predicted !== 'sent') return predicted;
     card.last_email_status = 'queued';
     if (entry) entry.email_status = 'queued';
-    await this.save();
+    this.touch(card);
+    await this.saveNoting();
     return 'queued';
   }
 
@@ -778,11 +984,12 @@ export class PrayerStore {
     // Counted from today, not from the old due date: a snooze always means "not before then".
     card.next_due_date = addDays(this.today(), d);
     card.history.push({ at: isoNow(now), kind: 'snoozed' });
+    this.touch(card);
     if (this.canQueueFor(card)) {
       card.pending = true;
       await this.enqueue({ op: 'snooze', key: this.newId(), client_uuid: clientUuid, body: { days: d } }, binding);
     }
-    await this.save();
+    await this.saveNoting();
     this.startSync();
     return card;
   }
@@ -815,16 +1022,17 @@ export class PrayerStore {
   async deleteLocal(clientUuid: string): Promise<void> {
     const card = this.mustGet(clientUuid);
     if (!card.local_only) throw new Error('Synced cards are archived, not deleted.');
-    this.cards = this.cards.filter((c) => c !== card);
-    await this.save();
+    this.setCards(this.cards.filter((c) => c !== card));
+    await this.saveNoting();
   }
 
   async patchRemote(card: PrayerCard, body: PatchPrayerBody): Promise<PrayerCard> {
+    this.touch(card);
     if (Object.keys(body).length > 0 && this.canQueueFor(card)) {
       card.pending = true;
       await this.enqueue({ op: 'patch', key: this.newId(), client_uuid: card.client_uuid, body }, this.signIn);
     }
-    await this.save();
+    await this.saveNoting();
     this.startSync();
     return card;
   }

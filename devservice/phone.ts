@@ -30,6 +30,10 @@ export class SnapshotKv implements KvStore {
     this.entries.delete(key);
   }
 
+  async getAllKeys(): Promise<string[]> {
+    return [...this.entries.keys()];
+  }
+
   snapshot(): SnapshotKv {
     return new SnapshotKv(this.entries);
   }

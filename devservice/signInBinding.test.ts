@@ -3,7 +3,7 @@
 // (a retry, a slow reply, a refusal, a change being made, a queue left behind) never acts for or
 // on another account; and a refused token keeps the account's unsent work for its next sign-in.
 import { isoNow } from '../cards/card';
-import { KEYS } from '../service/kv';
+import { KEYS, RECORD_KEYS } from '../service/kv';
 import { checkAgreement, prayerEventsSince } from './agreement';
 import { Phone } from './phone';
 import { TEST_PASSWORD, type TestService, createBody, startTestService } from './testService';
@@ -109,7 +109,7 @@ describe('one account’s data never reaches another', () => {
     await signIn('sam');
     t.service.db.prepare('UPDATE tokens SET revoked_at = ?').run(isoNow(t.clock.now));
     phone.kv.afterSet = async (key, value) => {
-      if (key !== KEYS.cards || !value.includes('Captured Late')) return;
+      if (!key.startsWith(RECORD_KEYS.cardPrefix) || !value.includes('Captured Late')) return;
       phone.kv.afterSet = undefined;
       // A refused request (here the list) starts the forced sign-out while the capture is saving.
       await phone.store.refresh();

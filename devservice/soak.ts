@@ -9,6 +9,7 @@ import { type Agreement, checkAgreement, prayerEventsSince } from './agreement';
 import type { Fault, FaultMatch } from './faults';
 import { Phone } from './phone';
 import { startDevService } from './server';
+import { readStoredQueue } from '../service/testing/storedRecords';
 
 export interface SoakOptions {
   operations: number;
@@ -195,7 +196,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const cards = store().all();
     const agreement = checkAgreement(service.db, user.id, cards, prayerEventsSince(cards, signedInAt));
     if (store().mode() !== 'signedIn') unexpectedErrors.push('the phone left signed-in mode');
-    const queueLeft = (JSON.parse((await phone.kv.getItem('kw.v2.queue')) ?? '{"ops":[]}') as { ops: unknown[] }).ops.length;
+    const queueLeft = (await readStoredQueue(phone.kv)).ops.length;
     return {
       seed: options.seed,
       operations,

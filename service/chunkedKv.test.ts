@@ -1,4 +1,4 @@
-import { chunkedKv } from './chunkedKv';
+import { chunkedKv, DamagedRecordError } from './chunkedKv';
 import { MemoryStore } from './kv';
 
 function setup(chunkChars = 4) {
@@ -65,11 +65,41 @@ describe('large values in pieces', () => {
     expect(await chunkedKv(base, { chunkChars: 4 }).getItem('k')).toBe('abcdefghij');
   });
 
-  test('a missing piece is reported, never read as a shorter record', async () => {
+  test('a missing piece is reported, never read as a shorter record, with what could be read', async () => {
     const { base, kv } = setup();
     await kv.setItem('k', 'abcdefghij');
     await base.removeItem('k\u0000g1\u00001');
-    await expect(kv.getItem('k')).rejects.toThrow('damaged');
+    const error = await kv.getItem('k').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(DamagedRecordError);
+    expect(error).toMatchObject({ prefix: 'abcd', readable: 'abcdij' });
+    await expect(kv.multiGet?.(['k'])).rejects.toThrow('damaged');
+  });
+
+  test('a large write that fails leaves none of its pieces behind', async () => {
+    const { base, kv, keys } = setup();
+    await kv.setItem('k', 'abcdefghij');
+    const setItem = base.setItem.bind(base);
+    let writes = 0;
+    base.setItem = async (key, value) => {
+      writes += 1;
+      if (writes === 2) throw new Error('full');
+      await setItem(key, value);
+    };
+    await expect(kv.setItem('k', 'zyxwvutsrq')).rejects.toThrow('full');
+    expect(await keys()).toEqual(['k', 'k|g1|0', 'k|g1|1', 'k|g1|2']);
+    expect(await kv.getItem('k')).toBe('abcdefghij');
+  });
+
+  test('batch reads and writes go through the same pieces', async () => {
+    const { kv, keys } = setup();
+    await kv.multiSet?.([
+      ['k', 'abcdefghij'],
+      ['s', 'ab'],
+    ]);
+    expect(await kv.multiGet?.(['k', 's', 'none'])).toEqual(['abcdefghij', 'ab', null]);
+    expect((await kv.getAllKeys?.())?.sort()).toEqual(['k', 's']);
+    await kv.multiRemove?.(['k', 's']);
+    expect(await keys()).toEqual([]);
   });
 
   test('a new run finds the pieces of the last one and replaces them', async () => {

@@ -3,13 +3,30 @@
 // written, then fail to load, and the next save would replace it with an empty list. So large
 // values are stored in pieces under keys of their own, and the record's own key holds a short
 // manifest. Small values are stored as they are, so existing records read unchanged.
-import type { KvStore } from './kv';
+import { getMany, removeMany, setMany, type KvStore } from './kv';
 
 // JSON text never begins with a NUL character, so a manifest can never be mistaken for a record.
 const MANIFEST_MARK = '\u0000kw-chunks:';
 const SEP = '\u0000';
 /** Characters per piece: at most three bytes each in UTF-8, so a piece stays well under 1 MB. */
 export const DEFAULT_CHUNK_CHARS = 256 * 1024;
+
+/**
+ * A large record whose pieces do not all read back. What could be read is handed along, so that
+ * the caller can keep it before anything replaces the record.
+ */
+export class DamagedRecordError extends Error {
+  constructor(
+    message: string,
+    /** The pieces before the first one that is missing, joined: the record's readable beginning. */
+    readonly prefix: string,
+    /** Every piece that could be read, joined in order. */
+    readonly readable: string,
+  ) {
+    super(message);
+    this.name = 'DamagedRecordError';
+  }
+}
 
 interface Manifest {
   generation: string;
@@ -23,7 +40,7 @@ function readManifest(text: string | null): Manifest | null {
   const pieces = Number(count);
   const total = Number(length);
   if (!generation || !Number.isInteger(pieces) || pieces < 0 || !Number.isInteger(total) || total < 0) {
-    throw new Error('A stored record is damaged: its manifest cannot be read.');
+    throw new DamagedRecordError('A stored record is damaged: its manifest cannot be read.', '', '');
   }
   return { generation, count: pieces, length: total };
 }
@@ -73,6 +90,50 @@ export function chunkedKv(base: KvStore, options: ChunkedKvOptions = {}): KvStor
     return manifest;
   }
 
+  /** Learns, in one batch read, what the entries of keys not yet seen in this run hold. */
+  async function manifestsOf(keys: readonly string[]): Promise<void> {
+    const unseen = keys.filter((key) => !known.has(key));
+    if (unseen.length === 0) return;
+    let texts: (string | null)[];
+    try {
+      texts = await getMany(base, unseen);
+    } catch {
+      texts = unseen.map(() => null);
+    }
+    unseen.forEach((key, i) => {
+      let manifest: Manifest | null = null;
+      try {
+        manifest = readManifest(texts[i] ?? null);
+      } catch {
+        manifest = null;
+      }
+      known.set(key, manifest);
+    });
+  }
+
+  async function assemble(key: string, text: string | null): Promise<string | null> {
+    const manifest = readManifest(text);
+    if (!manifest) {
+      known.set(key, null);
+      return text;
+    }
+    known.set(key, manifest);
+    const keys = Array.from({ length: manifest.count }, (_, i) => pieceKey(key, manifest.generation, i));
+    const pieces = await getMany(base, keys);
+    if (pieces.every((piece) => piece !== null)) {
+      const value = pieces.join('');
+      if (value.length === manifest.length) return value;
+    }
+    const firstMissing = pieces.indexOf(null);
+    const prefix = (firstMissing < 0 ? pieces : pieces.slice(0, firstMissing)).join('');
+    const readable = pieces.filter((piece) => piece !== null).join('');
+    const message =
+      firstMissing < 0
+        ? 'A stored record is damaged: its pieces do not add up.'
+        : 'A stored record is damaged: one of its pieces is missing.';
+    throw new DamagedRecordError(message, prefix, readable);
+  }
+
   async function removePieces(key: string, manifest: Manifest | null): Promise<void> {
     if (!manifest) return;
     for (let i = 0; i < manifest.count; i += 1) {
@@ -80,24 +141,48 @@ export function chunkedKv(base: KvStore, options: ChunkedKvOptions = {}): KvStor
     }
   }
 
-  return {
+  const store: KvStore = {
     async getItem(key) {
-      const text = await base.getItem(key);
-      const manifest = readManifest(text);
-      if (!manifest) {
+      return assemble(key, await base.getItem(key));
+    },
+
+    async multiGet(keys) {
+      const texts = await getMany(base, keys);
+      return Promise.all(keys.map((key, i) => assemble(key, texts[i] ?? null)));
+    },
+
+    async multiSet(entries) {
+      const small: [string, string][] = [];
+      for (const [key, value] of entries) {
+        if (value.length > chunkChars || value.startsWith(MANIFEST_MARK)) {
+          await store.setItem(key, value);
+        } else {
+          small.push([key, value]);
+        }
+      }
+      await manifestsOf(small.map(([key]) => key));
+      await setMany(base, small);
+      for (const [key] of small) {
+        const previous = known.get(key) ?? null;
         known.set(key, null);
-        return text;
+        await removePieces(key, previous);
       }
-      known.set(key, manifest);
-      const pieces: string[] = [];
-      for (let i = 0; i < manifest.count; i += 1) {
-        const piece = await base.getItem(pieceKey(key, manifest.generation, i));
-        if (piece === null) throw new Error('A stored record is damaged: one of its pieces is missing.');
-        pieces.push(piece);
+    },
+
+    async multiRemove(keys) {
+      await manifestsOf(keys);
+      await removeMany(base, keys);
+      for (const key of keys) {
+        const previous = known.get(key) ?? null;
+        known.set(key, null);
+        await removePieces(key, previous);
       }
-      const value = pieces.join('');
-      if (value.length !== manifest.length) throw new Error('A stored record is damaged: its pieces do not add up.');
-      return value;
+    },
+
+    async getAllKeys() {
+      // Piece keys are this layer's own business.
+      const keys = base.getAllKeys ? await base.getAllKeys() : [];
+      return keys.filter((key) => !key.includes(SEP));
     },
 
     async setItem(key, value) {
@@ -112,10 +197,16 @@ export function chunkedKv(base: KvStore, options: ChunkedKvOptions = {}): KvStor
       // leaves the previous value whole.
       const pieces = splitPieces(value, chunkChars);
       const manifest: Manifest = { generation: newGeneration(), count: pieces.length, length: value.length };
-      for (let i = 0; i < pieces.length; i += 1) {
-        await base.setItem(pieceKey(key, manifest.generation, i), pieces[i] as string);
+      try {
+        for (let i = 0; i < pieces.length; i += 1) {
+          await base.setItem(pieceKey(key, manifest.generation, i), pieces[i] as string);
+        }
+        await base.setItem(key, `${MANIFEST_MARK}${manifest.generation}:${manifest.count}:${manifest.length}`);
+      } catch (error) {
+        // Nothing names the new pieces yet; left behind, they would fill the storage for good.
+        await removePieces(key, manifest);
+        throw error;
       }
-      await base.setItem(key, `${MANIFEST_MARK}${manifest.generation}:${manifest.count}:${manifest.length}`);
       known.set(key, manifest);
       await removePieces(key, previous);
     },
@@ -127,4 +218,5 @@ export function chunkedKv(base: KvStore, options: ChunkedKvOptions = {}): KvStor
       await removePieces(key, previous);
     },
   };
+  return store;
 }

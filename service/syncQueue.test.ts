@@ -1,6 +1,7 @@
 import type { CardReply, PrayedReply, Reply } from './apiClient';
 import { ApiError } from './errors';
-import { KEYS, MemoryStore, type KvStore } from './kv';
+import { KEYS, MemoryStore, RECORD_KEYS, type KvStore } from './kv';
+import { readStoredQueue } from './testing/storedRecords';
 import {
   BASE_BACKOFF_MS,
   MAX_BACKOFF_MS,
@@ -24,11 +25,17 @@ class RecordingStore extends MemoryStore {
     this.writes += 1;
     await super.setItem(key, value);
   }
+  override async multiSet(entries: readonly (readonly [string, string])[]): Promise<void> {
+    if (this.failWrites) throw new Error('storage full');
+    this.writes += entries.length;
+    await super.multiSet(entries);
+  }
 }
 
+/** The queue as stored, or null before anything was written. */
 async function stored(kv: KvStore): Promise<unknown> {
-  const text = await kv.getItem(KEYS.queue);
-  return text === null ? null : JSON.parse(text);
+  if ((await kv.getItem(RECORD_KEYS.queueIndex)) === null) return null;
+  return readStoredQueue(kv);
 }
 
 /** What the fake service does with the next request. */
@@ -157,10 +164,11 @@ describe('enqueue, clear and dropFor', () => {
   test('a queued operation is stored whole, in field order, stamped by the queue’s clock', async () => {
     const { kv, queue } = setup();
     await expect(queue.enqueue(patch('card-a', 'k1'))).resolves.toBe(true);
-    expect(await kv.getItem(KEYS.queue)).toBe(
-      '{"ops":[{"op":"patch","key":"k1","client_uuid":"card-a","body":{"status":"answered"},' +
-        `"attempts":0,"next_attempt_at":0,"last_error":null,"created_at":${T0},"account":""}],"dead":[]}`,
+    expect(await kv.getItem(`${RECORD_KEYS.opPrefix}0`)).toBe(
+      '{"op":"patch","key":"k1","client_uuid":"card-a","body":{"status":"answered"},' +
+        `"attempts":0,"next_attempt_at":0,"last_error":null,"created_at":${T0},"account":""}`,
     );
+    expect(await kv.getItem(RECORD_KEYS.queueIndex)).toBe('{"next":1,"runs":[[0,1]]}');
     expect(queue.size).toBe(1);
     expect(queue.hasPendingFor('card-a')).toBe(true);
     expect(queue.hasPendingFor('card-b')).toBe(false);

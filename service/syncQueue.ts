@@ -12,7 +12,8 @@ import type {
 } from './apiClient';
 import { asApiError } from './apiClient';
 import type { ApiError } from './errors';
-import { KEYS, readJson, writeJson, type KvStore } from './kv';
+import type { KvStore } from './kv';
+import { QueueStorage } from './queueStorage';
 
 export type QueuedOpKind = 'create' | 'prayed' | 'patch' | 'snooze';
 
@@ -50,8 +51,11 @@ export interface DeadLetter {
   at: number;
 }
 
-/** "signedOut": the sign-in the pass worked for ended; nothing more was sent or merged. */
-export type StoppedBy = 'done' | 'backoff' | 'blocked' | 'unauthorized' | 'offline' | 'signedOut';
+/**
+ * "signedOut": the sign-in the pass worked for ended; nothing more was sent or merged.
+ * "unreadable": the stored queue could not be read, so nothing is sent before it can be.
+ */
+export type StoppedBy = 'done' | 'backoff' | 'blocked' | 'unauthorized' | 'offline' | 'signedOut' | 'unreadable';
 
 export interface FlushResult {
   sent: number;
@@ -154,24 +158,86 @@ export class OfflineSyncQueue {
   private ops: QueuedOp[] = [];
   private dead: DeadLetter[] = [];
   private running: { pass: Promise<FlushResult>; binding: PassBinding | undefined } | null = null;
+  private readonly storage: QueueStorage<QueuedOp, DeadLetter>;
+  private writeChain: Promise<void> = Promise.resolve();
+  private nextWrite: Promise<void> | null = null;
+  /** Cleared while the stored queue could not be read: what is read later is dropped too. */
+  private clearDue = false;
 
   constructor(
-    private readonly kv: KvStore,
+    kv: KvStore,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  async load(): Promise<void> {
-    const stored = await readJson(this.kv, KEYS.queue, null);
-    const record = isRecord(stored) ? stored : {};
-    const ops = Array.isArray(record.ops) ? record.ops : [];
-    const dead = Array.isArray(record.dead) ? record.dead.slice(-KEPT_DEAD_LETTERS) : [];
-    this.ops = ops.map(readQueuedOp).filter((op): op is QueuedOp => op !== null);
-    this.dead = dead.map(readDeadLetter).filter((letter): letter is DeadLetter => letter !== null);
+  ) {
+    this.storage = new QueueStorage(kv, { readOp: readQueuedOp, readDead: readDeadLetter, keptDead: KEPT_DEAD_LETTERS });
   }
 
-  /** Writes the whole queue and the latest dead letters; the text is taken at the call. */
+  /** Reads the stored queue. A storage that fails leaves it unreadable: nothing is then written or sent. */
+  async load(): Promise<void> {
+    try {
+      const stored = await this.storage.load();
+      this.ops = stored.ops;
+      this.dead = stored.dead;
+    } catch {
+      this.ops = [];
+      this.dead = [];
+    }
+  }
+
+  /** False while the stored queue could not be read. */
+  get readable(): boolean {
+    return this.storage.readable;
+  }
+
+  /**
+   * Reads the stored queue again after a failed read. The stored operations are older than any
+   * queued meanwhile, so they go first. Gives true when the queue was read.
+   */
+  async retryLoad(): Promise<boolean> {
+    if (this.storage.readable) return false;
+    const mine = this.ops;
+    const deadMine = this.dead;
+    let stored: { ops: QueuedOp[]; dead: DeadLetter[] };
+    try {
+      stored = await this.storage.load();
+    } catch {
+      return false;
+    }
+    if (this.clearDue) {
+      for (const op of stored.ops) this.storage.removed(op);
+      stored.ops = [];
+      this.clearDue = false;
+    }
+    const known = new Set(stored.ops.map((op) => `${op.op}\u0000${op.key}`));
+    const added = mine.filter((op) => !known.has(`${op.op}\u0000${op.key}`));
+    for (const op of added) this.storage.added(op);
+    this.ops = [...stored.ops, ...added];
+    this.dead = [...stored.dead, ...deadMine];
+    if (deadMine.length > 0) this.storage.deadLettersChanged();
+    await this.persist().catch(() => undefined);
+    return true;
+  }
+
+  /**
+   * Writes what changed since the last write. Writes run one after another; one asked for while
+   * another runs is shared by every caller until it starts, and writes the state of that moment.
+   */
   persist(): Promise<void> {
-    return writeJson(this.kv, KEYS.queue, { ops: this.ops, dead: this.dead.slice(-KEPT_DEAD_LETTERS) });
+    if (this.nextWrite) return this.nextWrite;
+    const write = this.writeChain
+      .catch(() => undefined)
+      .then(() => {
+        this.nextWrite = null;
+        return this.storage.write(this.ops, this.dead);
+      });
+    this.nextWrite = write;
+    this.writeChain = write;
+    return write;
+  }
+
+  /** True when a change of the card's queued operations is held in memory only. */
+  unsavedFor(client_uuid: string): boolean {
+    if (this.storage.readable && !this.storage.failed) return false;
+    return this.ops.some((op) => op.client_uuid === client_uuid && this.storage.isUnwritten(op));
   }
 
   get size(): number {
@@ -193,7 +259,7 @@ export class OfflineSyncQueue {
   /** False, and nothing written, when the same operation (kind and key) is already queued. */
   async enqueue(operation: NewQueuedOp): Promise<boolean> {
     if (this.ops.some((op) => op.op === operation.op && op.key === operation.key)) return false;
-    this.ops.push({
+    const op: QueuedOp = {
       op: operation.op,
       key: operation.key,
       client_uuid: operation.client_uuid,
@@ -204,7 +270,9 @@ export class OfflineSyncQueue {
       last_error: null,
       created_at: this.now(),
       account: operation.account ?? '',
-    });
+    };
+    this.ops.push(op);
+    this.storage.added(op);
     await this.persist();
     return true;
   }
@@ -215,6 +283,7 @@ export class OfflineSyncQueue {
    */
   async takeAll(): Promise<QueuedOp[]> {
     const taken = this.ops;
+    for (const op of taken) this.storage.removed(op);
     this.ops = [];
     await this.persist();
     return taken;
@@ -225,7 +294,9 @@ export class OfflineSyncQueue {
     let added = 0;
     for (const op of ops) {
       if (this.ops.some((queued) => queued.op === op.op && queued.key === op.key)) continue;
-      this.ops.push({ ...op, attempts: 0, next_attempt_at: 0 });
+      const restored: QueuedOp = { ...op, attempts: 0, next_attempt_at: 0 };
+      this.ops.push(restored);
+      this.storage.added(restored);
       added += 1;
     }
     if (added > 0) await this.persist();
@@ -236,20 +307,25 @@ export class OfflineSyncQueue {
   async claimUnnamed(account: string): Promise<void> {
     const unnamed = this.ops.filter((op) => op.account === '');
     if (unnamed.length === 0) return;
-    for (const op of unnamed) op.account = account;
+    for (const op of unnamed) {
+      op.account = account;
+      this.storage.updated(op);
+    }
     await this.persist();
   }
 
   /** Empties the queue (dead letters stay) and gives how many operations were dropped. */
   async clear(): Promise<number> {
     const removed = this.ops.length;
+    for (const op of this.ops) this.storage.removed(op);
     this.ops = [];
+    if (!this.storage.readable) this.clearDue = true;
     await this.persist();
     return removed;
   }
 
   async dropFor(client_uuid: string): Promise<void> {
-    this.ops = this.ops.filter((op) => op.client_uuid !== client_uuid);
+    this.dropWhere((op) => op.client_uuid === client_uuid);
     await this.persist();
   }
 
@@ -279,7 +355,18 @@ export class OfflineSyncQueue {
   private remove(op: QueuedOp): void {
     // By identity: a clear or a drop during the pass may have changed the queue under it.
     const index = this.ops.indexOf(op);
-    if (index >= 0) this.ops.splice(index, 1);
+    if (index < 0) return;
+    this.ops.splice(index, 1);
+    this.storage.removed(op);
+  }
+
+  private dropWhere(test: (op: QueuedOp) => boolean): void {
+    const kept: QueuedOp[] = [];
+    for (const op of this.ops) {
+      if (test(op)) this.storage.removed(op);
+      else kept.push(op);
+    }
+    this.ops = kept;
   }
 
   private async run(
@@ -291,6 +378,8 @@ export class OfflineSyncQueue {
     let sent = 0;
     let rejected = 0;
     const stop = (stoppedBy: StoppedBy): FlushResult => this.stopped(sent, rejected, stoppedBy);
+    // Operations stored before are older than any queued since; none goes ahead of them.
+    if (!this.storage.readable) return stop('unreadable');
     const ended = (): boolean => binding !== undefined && !binding.current();
     // A bound pass sends its own account's operations only; any other stays where it is.
     const nextHead = (): QueuedOp | undefined =>
@@ -308,6 +397,7 @@ export class OfflineSyncQueue {
         const error = asApiError(caught);
         if (error.unauthorized) {
           head.last_error = error.message;
+          this.storage.updated(head);
           await this.persist();
           await handlers.onUnauthorized();
           return stop('unauthorized');
@@ -316,6 +406,7 @@ export class OfflineSyncQueue {
           head.attempts += 1;
           head.last_error = error.message;
           head.next_attempt_at = this.now() + backoffFor(head.attempts);
+          this.storage.updated(head);
           await this.persist();
           return stop('offline');
         }
@@ -329,10 +420,11 @@ export class OfflineSyncQueue {
           message: error.message,
           at: this.now(),
         });
+        this.storage.deadLettersChanged();
         if (head.op === 'create') {
           // Without the card on the service its later changes cannot be sent either.
           const card = head.client_uuid;
-          this.ops = this.ops.filter((op) => op.client_uuid !== card);
+          this.dropWhere((op) => op.client_uuid === card);
         }
         await this.persist();
         await handlers.onRejected(head, error);

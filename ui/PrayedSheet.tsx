@@ -17,7 +17,11 @@ export interface PrayedSheetOutcome {
   card: Pick<PrayerCard, 'person_name' | 'person_phone' | 'category'>;
   message: string | null | undefined;
   encouragement: Encouragement;
+  /** The phone's storage refused the prayer: it is kept until the app closes. */
+  unsaved?: boolean;
 }
+
+export const UNSAVED_PRAYER_LINE = 'This prayer is not saved on this phone yet: it is kept until the app closes, and your next change tries again.';
 
 export interface PrayedSheetProps {
   outcome: PrayedSheetOutcome | null | undefined;
@@ -40,6 +44,7 @@ export function PrayedSheet({ outcome, sender, onClose }: PrayedSheetProps) {
   return (
     <Card style={sheet.card}>
       {message ? <Small style={sheet.message}>{message}</Small> : null}
+      {outcome.unsaved ? <Small style={sheet.unsaved}>{UNSAVED_PRAYER_LINE}</Small> : null}
       <Body style={sheet.verse}>{`“${encouragement.verse.text}”`}</Body>
       <Small>{encouragement.verse.ref}</Small>
       <Body style={sheet.comment}>{encouragement.comment}</Body>
@@ -59,6 +64,7 @@ export function PrayedSheet({ outcome, sender, onClose }: PrayedSheetProps) {
 const sheet = StyleSheet.create({
   card: { backgroundColor: colors.soft, borderColor: colors.gold },
   message: { color: colors.navy, fontWeight: '700', marginBottom: space.sm },
+  unsaved: { color: colors.danger, marginBottom: space.sm },
   verse: { fontStyle: 'italic', marginBottom: space.xs },
   comment: { marginTop: space.sm, marginBottom: space.xs },
 });

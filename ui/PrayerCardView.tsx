@@ -13,6 +13,7 @@ import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PrayerCard } from '../cards/card';
+import { UNSAVED_CARD_LINE } from '../cards/prayerStore';
 import type { YmdDate } from '../core/dates';
 import { cardFace, type CardFace } from './cardFace';
 import { Badge, Body, Button, Card, H2, Small, styles } from './kit';
@@ -28,10 +29,13 @@ export interface PrayerCardViewProps {
   onPrayed?: CardAction;
   onSnooze?: CardAction;
   compact?: boolean;
+  /** The card's latest change is held in memory only: the phone's storage refused it. */
+  unsaved?: boolean;
 }
 
 interface FaceProps extends CardFace {
   compact: boolean;
+  unsaved: boolean;
   onPrayed?: CardAction;
   onSnooze?: CardAction;
   onOpen: () => void;
@@ -60,6 +64,7 @@ const CardPanel = memo(function CardPanel(face: FaceProps) {
       {face.syncError !== '' ? (
         <Small style={panel.error} numberOfLines={NEED_LINES}>{`Not synced: ${face.syncError}`}</Small>
       ) : null}
+      {face.unsaved ? <Small style={panel.error}>{UNSAVED_CARD_LINE}</Small> : null}
       {onPrayed ? (
         <Button
           title={`I Prayed for ${face.first}`}
@@ -105,14 +110,14 @@ function useLatest(action: CardAction | undefined): CardAction | undefined {
   return action ? stable : undefined;
 }
 
-export function PrayerCardView({ card, today, onPrayed, onSnooze, compact = false }: PrayerCardViewProps) {
+export function PrayerCardView({ card, today, onPrayed, onSnooze, compact = false, unsaved = false }: PrayerCardViewProps) {
   const router = useRouter();
   const face = cardFace(card, today);
   const { uuid } = face;
   const open = useCallback(() => router.push({ pathname: '/prayer/[uuid]', params: { uuid } }), [router, uuid]);
   const prayed = useLatest(onPrayed);
   const snooze = useLatest(onSnooze);
-  return <CardPanel {...face} compact={compact} onPrayed={prayed} onSnooze={snooze} onOpen={open} />;
+  return <CardPanel {...face} compact={compact} unsaved={unsaved} onPrayed={prayed} onSnooze={snooze} onOpen={open} />;
 }
 
 const panel = StyleSheet.create({

@@ -120,8 +120,11 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     const stopWatch = world.watchConnectivity(
       () => {
         followDay();
+        // Records that could not be read at start are read again first, so nothing is written over them.
         session.prayers
-          .sync({ force: true })
+          .retryRead()
+          .catch(() => undefined)
+          .then(() => session.prayers.sync({ force: true }))
           .catch(() => undefined)
           .then(() => session.prayers.refresh())
           .catch(() => undefined);
@@ -264,7 +267,8 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       setPrefs,
       restoreMovement,
       notificationPermission,
-      loadFailed,
+      // A store whose records could not be read keeps the app running, but says so.
+      loadFailed: loadFailed || session.prayers.readFailed,
       now: world.now,
     }),
     // `version` stands for every change inside the session and its store.

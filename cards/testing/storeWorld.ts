@@ -1,7 +1,8 @@
 // A pinned world for tests of the prayer store: a settable clock, predictable identities, memory
 // storage, and a real ApiClient talking to the in-memory FakeService through its fetch.
 import { ApiClient } from '../../service/apiClient';
-import { KEYS, MemoryStore } from '../../service/kv';
+import { MemoryStore } from '../../service/kv';
+import { readStoredCardList, readStoredQueue } from '../../service/testing/storedRecords';
 import type { PrayerCard } from '../card';
 import { PrayerStore, type PrayerStoreDeps } from '../prayerStore';
 import { uuidv4 } from '../uuid';
@@ -116,12 +117,12 @@ export function makeStoreWorld(options: StoreWorldOptions = {}): StoreWorld {
 
 /** The cards record as stored. */
 export async function storedCards(kv: MemoryStore): Promise<PrayerCard[]> {
-  return JSON.parse((await kv.getItem(KEYS.cards)) ?? '[]') as PrayerCard[];
+  return (await readStoredCardList(kv)) as PrayerCard[];
 }
 
 /** The queue record as stored. */
 export async function storedQueue(kv: MemoryStore): Promise<{ ops: { op: string; key: string; client_uuid: string; body: unknown }[]; dead: unknown[] }> {
-  return JSON.parse((await kv.getItem(KEYS.queue)) ?? '{"ops":[],"dead":[]}') as {
+  return (await readStoredQueue(kv)) as {
     ops: { op: string; key: string; client_uuid: string; body: unknown }[];
     dead: unknown[];
   };

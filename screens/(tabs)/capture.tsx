@@ -25,6 +25,7 @@ import { space } from '../../ui/theme';
 interface SavedCard {
   clientUuid: string;
   personName: string;
+  unsaved: boolean;
 }
 
 export default function CaptureScreen() {
@@ -69,9 +70,10 @@ export default function CaptureScreen() {
         captureInputOf({ name, contact, need, urgency }, recipientEmails, prayNow),
       );
       tapHaptic();
-      showToast(result.prayed?.message || result.toast);
+      // A card the storage refused says so first; the outcome of the prayer can wait.
+      showToast(result.unsaved ? result.toast : result.prayed?.message || result.toast);
       if (!live.current) return;
-      setSaved({ clientUuid: result.card.client_uuid, personName: result.card.person_name });
+      setSaved({ clientUuid: result.card.client_uuid, personName: result.card.person_name, unsaved: result.unsaved === true });
       setName('');
       setContact('');
       setNeed('');
@@ -150,7 +152,7 @@ export default function CaptureScreen() {
           onPress={() => void save(false)}
         />
         <Button title="Save & Pray Right Now" variant="ghost" disabled={saving} onPress={() => void save(true)} />
-        {saved ? <SavedPanel clientUuid={saved.clientUuid} personName={saved.personName} /> : null}
+        {saved ? <SavedPanel clientUuid={saved.clientUuid} personName={saved.personName} unsaved={saved.unsaved} /> : null}
       </ScrollView>
       <Toast message={toast} onClose={() => showToast(null)} />
     </Screen>

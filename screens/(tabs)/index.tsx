@@ -14,6 +14,7 @@ import { PrayerCardView } from '../../ui/PrayerCardView';
 import { colors, space } from '../../ui/theme';
 import { SettleArea, useSettleGuard } from '../../ui/settleGuard';
 import { EndedSeriesCard, type EndedAction } from '../../ui/today/EndedSeriesCard';
+import { StorageNote } from '../../ui/today/StorageNote';
 import { TodayHeader } from '../../ui/today/TodayHeader';
 import { todayRows, type TodayRow } from '../../ui/today/todayRows';
 
@@ -115,13 +116,21 @@ export default function TodayScreen() {
         );
       }
       const uuid = item.card.client_uuid;
-      return <PrayerCardView card={item.card} today={today} onPrayed={() => pray(uuid)} onSnooze={() => snooze(uuid)} />;
+      return (
+        <PrayerCardView
+          card={item.card}
+          today={today}
+          unsaved={store.unsaved(uuid)}
+          onPrayed={() => pray(uuid)}
+          onSnooze={() => snooze(uuid)}
+        />
+      );
     },
-    [today, pray, snooze, answerEnded],
+    [today, pray, snooze, answerEnded, store],
   );
 
-  // While the cards are still being read, an empty deck is not yet known to be empty.
-  const settled = ready || loadFailed;
+  // While the cards are still being read, or could not be, an empty deck is not known to be empty.
+  const settled = ready && !loadFailed;
 
   return (
     <Screen>
@@ -140,6 +149,7 @@ export default function TodayScreen() {
           ListHeaderComponent={
             <>
               <TodayHeader today={today} dueCount={due.length} streak={streak} online={online} />
+              <StorageNote shown={loadFailed} />
               <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
             </>
           }

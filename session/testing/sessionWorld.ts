@@ -96,10 +96,5 @@ export async function storedProfile(kv: MemoryStore): Promise<unknown> {
 
 /** A copy of every record as it is stored at this moment, as a crash would leave the storage. */
 export async function snapshotOf(kv: MemoryStore): Promise<MemoryStore> {
-  const copy = new MemoryStore();
-  for (const key of Object.values(KEYS)) {
-    const text = await kv.getItem(key);
-    if (text !== null) await copy.setItem(key, text);
-  }
-  return copy;
+  return kv.copy();
 }

@@ -8,7 +8,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import CaptureScreen from '../../screens/(tabs)/capture';
 import { colors } from '../theme';
-import { CONTACT_INVALID, GUEST_EMAIL, GUEST_HELPER, NOT_SAVED_TOAST, SIGNED_IN_HELPER } from './captureForm';
+import { unsavedCaptureToast } from '../../cards/prayerStore';
+import { CONTACT_INVALID, GUEST_EMAIL, GUEST_HELPER, SIGNED_IN_HELPER } from './captureForm';
 
 const NAME = 'Person’s Name';
 const CONTACT = 'Email or Mobile Phone (optional)';
@@ -228,16 +229,20 @@ describe('errors under their fields', () => {
     expect(screen.getByLabelText(NAME).props.value).toBe('Anna');
   });
 
-  test('a failure that is not bad input keeps the form and says the card is on the phone', async () => {
+  test('a card the storage refuses is kept for this run and the toast says so, never “Saved”', async () => {
     const { world } = await showCapture();
     world.kv.setItem = async () => {
+      throw new Error('disk full');
+    };
+    world.kv.multiSet = async () => {
       throw new Error('disk full');
     };
     type(NAME, 'Duzedu');
     type(NEED, 'Mom starting chemo Monday');
     press('Save & Schedule Prayer');
-    await screen.findByText(NOT_SAVED_TOAST);
-    expect(screen.getByLabelText(NAME).props.value).toBe('Duzedu');
-    expect(screen.queryByText('Saved for Duzedu.')).toBeNull();
+    await screen.findByText(unsavedCaptureToast('Duzedu'));
+    expect(screen.queryByText(/^Saved for Duzedu/)).toBeNull();
+    expect(cards(world).map((card) => card.person_name)).toEqual(['Duzedu']);
+    expect(world.session.prayers.unsaved(cards(world)[0]?.client_uuid ?? '')).toBe(true);
   });
 });

@@ -6,14 +6,16 @@ import { Badge, Body, Button, Card } from '../kit';
 export interface SavedPanelProps {
   clientUuid: string;
   personName: string;
+  /** The phone's storage refused the card: it lives until the app closes. */
+  unsaved?: boolean;
 }
 
-export function SavedPanel({ clientUuid, personName }: SavedPanelProps) {
+export function SavedPanel({ clientUuid, personName, unsaved = false }: SavedPanelProps) {
   const router = useRouter();
   return (
     <Card>
-      <Badge label="Saved" tone="ok" />
-      <Body>{`Saved for ${personName}.`}</Body>
+      <Badge label={unsaved ? 'Not saved yet' : 'Saved'} tone={unsaved ? 'warn' : 'ok'} />
+      <Body>{unsaved ? `Kept for ${personName} until the app closes.` : `Saved for ${personName}.`}</Body>
       <Button
         title="Pray Right Now"
         variant="gold"

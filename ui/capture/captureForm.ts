@@ -10,7 +10,7 @@ export const GUEST_HELPER =
   'Guest Mode: cards stay private on this phone. A phone number lets you text them yourself. Sign in (Settings) for email notes.';
 export const SIGNED_IN_HELPER =
   'Email: they get a short note each time you tap ‘I Prayed’. Phone: stays on this phone; you can text them yourself.';
-export const NOT_SAVED_TOAST = 'Saved on this phone. It will sync when you are back online.';
+export const NOT_SAVED_TOAST = 'This card could not be saved. Please try again.';
 
 /** The need must hold this many characters, trimmed, before a schedule is previewed. */
 export const PREVIEW_MIN_LENGTH = 3;
