@@ -96,6 +96,47 @@ export function checkAgreement(
   return result;
 }
 
+/**
+ * What the user made that was meant for the service, written down as it was made, so that the
+ * final count does not depend on what the phone still shows: the cards (captured signed in, or
+ * handed over at sign-in) and, for each card, the prayer events made for it while it was synced.
+ */
+export interface Ledger {
+  cards: Set<string>;
+  prayers: Map<string, string[]>;
+}
+
+export function emptyLedger(): Ledger {
+  return { cards: new Set(), prayers: new Map() };
+}
+
+/**
+ * Checks the service against the ledger: every card and prayer made is there exactly once, and
+ * nothing else is; every card made is on the phone again after the final refresh, with the
+ * service's values.
+ */
+export function checkLedger(db: Db, userId: number, phoneCards: readonly PrayerCard[], ledger: Ledger): Agreement {
+  const result = checkAgreement(db, userId, phoneCards, ledger.prayers);
+  // The phone's view of which cards exist is replaced by the ledger's.
+  result.lost = result.lost.filter((item) => item.what.startsWith('prayer'));
+  result.duplicated = result.duplicated.filter((item) => item.what.startsWith('prayer'));
+  const serviceCards = new CardRepo(db).list(userId, { status: 'all' });
+  const copies = new Map<string, number>();
+  for (const card of serviceCards) copies.set(card.client_uuid, (copies.get(card.client_uuid) ?? 0) + 1);
+  const onPhone = new Set(phoneCards.filter((card) => !card.local_only).map((card) => card.client_uuid));
+  for (const uuid of ledger.cards) {
+    const times = copies.get(uuid) ?? 0;
+    if (times === 0) result.lost.push({ client_uuid: uuid, what: 'card' });
+    else if (!onPhone.has(uuid)) result.lost.push({ client_uuid: uuid, what: 'card no longer on the phone' });
+    if (times > 1) result.duplicated.push({ client_uuid: uuid, what: `card ×${times}` });
+  }
+  for (const uuid of copies.keys()) {
+    if (!ledger.cards.has(uuid)) result.duplicated.push({ client_uuid: uuid, what: 'card the user never made' });
+  }
+  result.cardsOnPhone = onPhone.size;
+  return result;
+}
+
 /** The prayer event ids on the phone's cards made after `sinceIso` (the sign-in). */
 export function prayerEventsSince(cards: readonly PrayerCard[], sinceIso: string): Map<string, string[]> {
   const out = new Map<string, string[]>();

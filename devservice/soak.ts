@@ -2,10 +2,9 @@
 // random user operations with injected faults, the network coming and going, and the app killed
 // and relaunched from its stored queue. After the faults stop and a forced sync and refresh,
 // every card and prayer on the phone must be on the service exactly once.
-//   npx tsx devservice/soak.ts            (KW_SOAK_OPS, KW_SOAK_SECONDS, KW_SOAK_SEED to vary)
+//   npx tsx devservice/soak.ts            (settings: see SOAK_SETTINGS below and the README)
 import type { PrayerCard } from '../cards/card';
-import { isoNow } from '../cards/card';
-import { type Agreement, checkAgreement, prayerEventsSince } from './agreement';
+import { type Agreement, checkLedger, emptyLedger } from './agreement';
 import type { Fault, FaultMatch } from './faults';
 import { Phone } from './phone';
 import { startDevService } from './server';
@@ -15,8 +14,25 @@ export interface SoakOptions {
   operations: number;
   maxSeconds: number;
   seed: number;
+  /** Share of operations before which a fault is armed, from 0 to 1. */
+  faultRate: number;
+  /** Weight of an app relaunch among the operations (the others weigh 95 together). */
+  restartWeight: number;
+  /** No fault is armed while this many armed requests are still waiting to fail. */
+  maxPendingFaults: number;
+  /** Life of a sign-in token on the service. */
+  tokenTtlHours: number;
   print: (line: string) => void;
 }
+
+export const SOAK_DEFAULTS: Omit<SoakOptions, 'seed' | 'print'> = {
+  operations: 400,
+  maxSeconds: 90,
+  faultRate: 0.3,
+  restartWeight: 5,
+  maxPendingFaults: 40,
+  tokenTtlHours: 720,
+};
 
 export interface SoakReport {
   seed: number;
@@ -25,6 +41,14 @@ export interface SoakReport {
   faultsFired: number;
   restarts: number;
   offlineSpells: number;
+  /** Sign-ins after the service refused an expired token. */
+  signInsAgain: number;
+  /** The most armed faults waiting at any moment. */
+  mostPendingFaults: number;
+  /** Operations during which at least one injected fault fired. */
+  faultedOperations: number;
+  /** Cards and prayers the user made for the service, counted as they were made. */
+  made: { cards: number; prayers: number };
   unexpectedErrors: string[];
   queueLeft: number;
   agreement: Agreement;
@@ -79,7 +103,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const random = seededRandom(options.seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   let now = Date.parse('2025-01-06T14:00:00Z');
-  const service = await startDevService({ port: 0, host: '127.0.0.1', now: () => now, timeZone: ZONE, log: () => {} });
+  const service = await startDevService({
+    port: 0,
+    host: '127.0.0.1',
+    now: () => now,
+    timeZone: ZONE,
+    tokenTtlMs: options.tokenTtlHours * 3_600_000,
+    log: () => {},
+  });
   const user = await service.addUser({ username: 'soak', email: 'soak@example.org', displayName: 'Soak', password: PASSWORD });
   const phone = new Phone({ apiBaseUrl: service.apiBaseUrl, now: () => now, timeZone: ZONE, transportTimeoutMs: 250 });
   const operations: Record<string, number> = {};
@@ -87,19 +118,45 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const unexpectedErrors: string[] = [];
   let restarts = 0;
   let offlineSpells = 0;
+  let signInsAgain = 0;
+  let mostPendingFaults = 0;
+  let faultedOperations = 0;
+  const ledger = emptyLedger();
   const store = () => phone.session.prayers;
+  const madeFor = (card: Readonly<PrayerCard>): void => {
+    if (!card.local_only) ledger.cards.add(card.client_uuid);
+  };
+  /** Signs in; the guest cards handed over become the account's. */
+  const signIn = async (adoptGuestCards: boolean): Promise<void> => {
+    const guests = store().all().filter((card) => card.local_only).map((card) => card.client_uuid);
+    await phone.session.signIn('soak', PASSWORD, 'Soak phone', { adoptGuestCards });
+    for (const uuid of guests) {
+      const card = store().get(uuid);
+      if (card) madeFor(card);
+    }
+  };
   const someCard = (): PrayerCard | undefined => {
     const cards = store().all();
     return cards.length ? pick(cards) : undefined;
   };
-  const capture = () => {
+  const capture = async () => {
     const name = pick(NAMES);
     const withEmail = store().mode() === 'signedIn' && random() < 0.5;
-    return store().capture({
+    const { card } = await store().capture({
       person_name: name,
       person_email: withEmail ? `${name.split(' ')[0]!.toLowerCase()}@example.org` : '',
       need: pick(NEEDS),
     });
+    madeFor(card);
+  };
+  const pray = async (card: Readonly<PrayerCard>, note: string) => {
+    // Queued for the service exactly when the store would queue it: signed in, synced, and
+    // either known to the service or on its way there.
+    const forService =
+      store().mode() === 'signedIn' && !card.local_only && (card.id !== null || store().queue.hasPendingFor(card.client_uuid));
+    const { card: after } = await store().prayed(card.client_uuid, note);
+    const eventId = after.history.at(-1)?.event_id;
+    if (forService && eventId) ledger.prayers.set(card.client_uuid, [...(ledger.prayers.get(card.client_uuid) ?? []), eventId]);
   };
 
   try {
@@ -107,16 +164,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     // A few cards made before signing in, adopted at sign-in.
     for (let i = 0; i < 3; i += 1) await capture();
     const guestCard = store().all()[0];
-    if (guestCard) await store().prayed(guestCard.client_uuid);
+    if (guestCard) await pray(guestCard, '');
     now += 60_000;
-    const signedInAt = isoNow(now);
-    await phone.session.signIn('soak', PASSWORD, 'Soak phone', { adoptGuestCards: true });
+    await signIn(true);
 
     const actions: [string, number, () => Promise<unknown>][] = [
       ['capture', 14, capture],
       ['pray', 30, async () => {
         const card = someCard();
-        if (card) await store().prayed(card.client_uuid, random() < 0.3 ? 'a private note' : '');
+        if (card) await pray(card, random() < 0.3 ? 'a private note' : '');
       }],
       ['snooze', 7, async () => {
         const card = someCard();
@@ -141,7 +197,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       ['sync', 8, () => store().sync()],
       ['forced sync', 5, () => store().sync({ force: true })],
       ['refresh', 6, () => store().refresh()],
-      ['restart', 5, async () => {
+      ['restart', options.restartWeight, async () => {
         restarts += 1;
         await phone.restart();
       }],
@@ -165,28 +221,46 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 
     for (let i = 0; i < options.operations; i += 1) {
       if ((Date.now() - started) / 1000 > options.maxSeconds) break;
-      if (random() < 0.25) {
+      // Armed faults that match little (a snooze, say) would otherwise pile up without end.
+      if (random() < options.faultRate && service.faults.pending < options.maxPendingFaults) {
         const { name, fault } = pick(FAULTS);
         service.faults.inject(fault, 1 + Math.floor(random() * 3), pick(MATCHES));
         faultsArmed[name] = (faultsArmed[name] ?? 0) + 1;
       }
+      mostPendingFaults = Math.max(mostPendingFaults, service.faults.pending);
+      if (store().mode() === 'guest' && phone.online) {
+        // The token's life ended and the app fell back to Guest Mode; the user signs in again.
+        try {
+          await signIn(random() < 0.5);
+          signInsAgain += 1;
+        } catch {
+          // An injected fault on the sign-in; the user tries again later.
+        }
+      }
       const [name, , run] = chooseAction();
       operations[name] = (operations[name] ?? 0) + 1;
+      const firedBefore = service.faults.fired.length;
       try {
         await run();
       } catch (error) {
         unexpectedErrors.push(`${name}: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
       }
+      if (service.faults.fired.length > firedBefore) faultedOperations += 1;
       now += Math.floor(1 + random() * 90) * 60_000;
     }
 
     // The faults stop and the network returns; the phone catches up as it would on coming back.
     service.faults.clear();
     phone.online = true;
-    for (let round = 0; round < 5 && phone.session.prayers.mode() === 'signedIn'; round += 1) {
+    for (let round = 0; round < 5; round += 1) {
+      if (store().mode() === 'guest') {
+        await signIn(false);
+        signInsAgain += 1;
+      }
       await store().sync({ force: true });
-      if (!(await store().refresh())) continue;
-      break;
+      if (await store().refresh()) break;
+      // A refused token starts a forced sign-out without waiting for it; let it end.
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
     // Requests of killed launches may still be on their way; let them land before counting.
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -194,8 +268,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     await store().refresh();
 
     const cards = store().all();
-    const agreement = checkAgreement(service.db, user.id, cards, prayerEventsSince(cards, signedInAt));
+    const agreement = checkLedger(service.db, user.id, cards, ledger);
     if (store().mode() !== 'signedIn') unexpectedErrors.push('the phone left signed-in mode');
+    for (const waiting of store().waitingForSignIn()) {
+      unexpectedErrors.push(`${waiting.changes} changes still wait for a sign-in of ${waiting.account}`);
+    }
     const queueLeft = (await readStoredQueue(phone.kv)).ops.length;
     return {
       seed: options.seed,
@@ -204,6 +281,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       faultsFired: service.faults.fired.length,
       restarts,
       offlineSpells,
+      signInsAgain,
+      mostPendingFaults,
+      faultedOperations,
+      made: { cards: ledger.cards.size, prayers: [...ledger.prayers.values()].reduce((sum, events) => sum + events.length, 0) },
       unexpectedErrors,
       queueLeft,
       agreement,
@@ -226,8 +307,11 @@ export function printReport(report: SoakReport, print: (line: string) => void): 
   const total = Object.values(report.operations).reduce((sum, n) => sum + n, 0);
   print(`Soak run: ${total} operations in ${report.seconds.toFixed(1)} s (seed ${report.seed})`);
   print(`  operations: ${tally(report.operations)}`);
-  print(`  faults armed: ${tally(report.faultsArmed) || 'none'}; fired on ${report.faultsFired} requests`);
-  print(`  app restarts: ${report.restarts}; offline spells: ${report.offlineSpells}`);
+  const armed = Object.values(report.faultsArmed).reduce((sum, n) => sum + n, 0);
+  print(`  faults armed before ${armed} operations (${tally(report.faultsArmed) || 'none'}); at most ${report.mostPendingFaults} waiting at once`);
+  print(`  faults fired on ${report.faultsFired} requests, in ${report.faultedOperations} operations (${((100 * report.faultedOperations) / Math.max(1, total)).toFixed(1)} %)`);
+  print(`  app restarts: ${report.restarts}; offline spells: ${report.offlineSpells}; sign-ins after an expired token: ${report.signInsAgain}`);
+  print(`  made for the service: ${report.made.cards} cards, ${report.made.prayers} prayers`);
   print(`  after the final sync: ${report.queueLeft} queued; ${a.cardsOnPhone} cards on the phone, ${a.cardsOnService} on the service; ${a.prayersChecked} prayers checked`);
   print(`  lost: ${a.lost.length}; duplicated: ${a.duplicated.length}; mismatched fields: ${a.mismatched.length}; unexpected errors: ${report.unexpectedErrors.length}`);
   for (const item of [...a.lost, ...a.duplicated, ...a.mismatched].slice(0, 20)) print(`    ${item.client_uuid} ${item.what}`);
@@ -246,13 +330,34 @@ function whole(value: string | undefined, fallback: number): number {
   return value && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+function share(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n >= 0 && n <= 1 ? n : fallback;
+}
+
+/** The soak's settings from the environment, each falling back to its default. */
+export function soakSettings(env: Record<string, string | undefined>): Omit<SoakOptions, 'seed' | 'print'> {
+  return {
+    operations: whole(env.KW_SOAK_OPS, SOAK_DEFAULTS.operations),
+    maxSeconds: whole(env.KW_SOAK_SECONDS, SOAK_DEFAULTS.maxSeconds),
+    faultRate: share(env.KW_SOAK_FAULT_RATE, SOAK_DEFAULTS.faultRate),
+    restartWeight: count(env.KW_SOAK_RESTART_WEIGHT, SOAK_DEFAULTS.restartWeight),
+    maxPendingFaults: count(env.KW_SOAK_MAX_PENDING_FAULTS, SOAK_DEFAULTS.maxPendingFaults),
+    tokenTtlHours: whole(env.KW_SOAK_TOKEN_HOURS, SOAK_DEFAULTS.tokenTtlHours),
+  };
+}
+
 if (require.main === module) {
   const seed = whole(process.env.KW_SOAK_SEED, Math.floor(Math.random() * 2 ** 31));
   // The app's development event log would drown the report.
   console.info = () => undefined;
   runSoak({
-    operations: whole(process.env.KW_SOAK_OPS, 400),
-    maxSeconds: whole(process.env.KW_SOAK_SECONDS, 90),
+    ...soakSettings(process.env),
     seed,
     print: (line) => console.log(line),
   }).then(
