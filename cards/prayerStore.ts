@@ -191,11 +191,14 @@ export class PrayerStore {
     this.bindSignIn(account);
     await this.queue.claimUnnamed(account.key);
     if (this.queue.pending.some((op) => op.account !== account.key)) {
-      const ops = await this.queue.takeAll();
-      const own = ops.filter((op) => op.account === account.key);
+      const ops = this.queue.pending;
       await this.parkUnsent(ops.filter((op) => op.account !== account.key), account);
-      await this.queue.restore(own);
+      await this.queue.takeAll();
+      await this.queue.restore(ops.filter((op) => op.account === account.key));
+      await this.saveNoting();
     }
+    // Kept changes of this very account (an app stopped while putting them back) go out now.
+    await this.restoreUnsent(account.key);
   }
 
   /** True when the phone holds what only a signed-in phone has: queued changes or synced cards. */

@@ -68,6 +68,7 @@ export function keepUnsent(
       group = { account, address: account === owner?.key ? owner.address : '', cards: [], ops: [] };
       next.push(group);
     }
+    if (group.ops.some((kept) => kept.op === op.op && kept.key === op.key)) continue;
     group.ops.push({ ...op, account });
     const card = byUuid.get(op.client_uuid);
     if (card && !group.cards.some((kept) => kept.client_uuid === card.client_uuid)) group.cards.push(card);
