@@ -462,6 +462,11 @@ export class PrayerStore {
     this.emit();
   }
 
+  /** The zone the store reads its days in: the device's, as handed in. */
+  timeZone(): string {
+    return this.zone();
+  }
+
   private zone(): string {
     try {
       const zone = this.tz();

@@ -30,7 +30,26 @@ export interface PrayedSheetProps {
   onClose: () => void;
 }
 
-function textPerson(card: PrayedSheetOutcome['card'], sender: string | null | undefined): void {
+/**
+ * A copy of what the sheet shows, taken when the prayer was made. The store changes its cards in
+ * place, so a sheet that kept the store's card would follow a later edit (a number removed, a
+ * name changed) instead of telling what happened at the prayer.
+ */
+export function heldOutcome(outcome: Readonly<PrayedSheetOutcome>): PrayedSheetOutcome {
+  const { card, message, encouragement } = outcome;
+  return {
+    card: {
+      person_name: typeof card.person_name === 'string' ? card.person_name : '',
+      person_phone: typeof card.person_phone === 'string' ? card.person_phone : '',
+      category: card.category,
+    },
+    message: message ?? null,
+    encouragement: { ...encouragement, verse: { ...encouragement.verse } },
+  };
+}
+
+/** Opens the messaging app with the person's number and the short note, as the sheet offers. */
+export function textPerson(card: PrayedSheetOutcome['card'], sender: string | null | undefined): void {
   const note = smsNote(firstName(card.person_name), card.category, sender ?? null);
   // The Android form: "?" between the number and "body=".
   openUrl(smsLink(card.person_phone, note, 'android')).catch(() => undefined);

@@ -15,7 +15,7 @@ import { StyleSheet, View } from 'react-native';
 import type { PrayerCard } from '../cards/card';
 import { UNSAVED_CARD_LINE } from '../cards/prayerStore';
 import type { YmdDate } from '../core/dates';
-import { cardFace, type CardFace } from './cardFace';
+import { cardFace, namedLabel, type CardFace } from './cardFace';
 import { Badge, Body, Button, Card, H2, Small, styles } from './kit';
 import { useSettle } from './settleGuard';
 import { colors, space } from './theme';
@@ -80,6 +80,7 @@ const CardPanel = memo(function CardPanel(face: FaceProps) {
             <View style={panel.half}>
               <Button
                 title="Snooze to Tomorrow"
+                accessibilityLabel={namedLabel('Snooze to Tomorrow', face.name)}
                 variant="quiet"
                 titleLines={2}
                 onPress={() => settle.act(uuid, onSnooze)}
@@ -89,6 +90,7 @@ const CardPanel = memo(function CardPanel(face: FaceProps) {
           <View style={panel.half}>
             <Button
               title="Note / Answered / Edit"
+              accessibilityLabel={namedLabel('Note / Answered / Edit', face.name)}
               variant="quiet"
               titleLines={2}
               onPress={() => settle.tap(onOpen)}

@@ -21,6 +21,15 @@ export interface CardFace {
   syncError: string;
 }
 
+/**
+ * The accessibility label of a button that every card of a list repeats: the visible title first,
+ * so a spoken command still finds it, then whose card it acts on.
+ */
+export function namedLabel(title: string, personName: string): string {
+  const name = typeof personName === 'string' ? personName.trim() : '';
+  return name === '' ? title : `${title}: ${name}`;
+}
+
 export function emailBadgeTone(label: string): FaceTone {
   if (label === 'Email enabled') return 'ok';
   if (label === 'Recipient opted out') return 'warn';

@@ -5,11 +5,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PrayedOutcome } from '../../cards/prayerStore';
 import { useApp } from '../../ui/appState';
 import { tapHaptic } from '../../ui/deviceActions';
 import { Body, Card, Footer, Screen, Toast } from '../../ui/kit';
-import { PrayedSheet } from '../../ui/PrayedSheet';
+import { heldOutcome, PrayedSheet, type PrayedSheetOutcome } from '../../ui/PrayedSheet';
 import { PrayerCardView } from '../../ui/PrayerCardView';
 import { colors, space } from '../../ui/theme';
 import { SettleArea, useSettleGuard } from '../../ui/settleGuard';
@@ -46,7 +45,7 @@ export default function TodayScreen() {
   const insets = useSafeAreaInsets();
   const store = session.prayers;
   const [refreshing, setRefreshing] = useState(false);
-  const [outcome, setOutcome] = useState<PrayedOutcome | null>(null);
+  const [outcome, setOutcome] = useState<PrayedSheetOutcome | null>(null);
   const once = useOncePerCard();
   const listRef = useRef<FlatList<TodayRow>>(null);
   const live = useRef(true);
@@ -68,7 +67,7 @@ export default function TodayScreen() {
         tapHaptic();
         const result = await store.prayed(uuid);
         if (!live.current) return;
-        setOutcome(result);
+        setOutcome(heldOutcome(result));
         // The sheet opens above the deck; bring it into view from wherever the tap was.
         listRef.current?.scrollToOffset({ offset: 0, animated: true });
       }),

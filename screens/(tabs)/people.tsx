@@ -1,5 +1,60 @@
-import { Placeholder } from '../../ui/Placeholder';
+// People: every card on the phone by status, with a search over names and needs. The way back to
+// the cards that are not due today, answered or archived; each opens its detail screen.
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+
+import type { PrayerCard } from '../../cards/card';
+import type { FilterKey } from '../../cards/prayerStore';
+import { useApp } from '../../ui/appState';
+import { Body, Card, Screen } from '../../ui/kit';
+import { EMPTY_LIST_TEXT, FIRST_FILTER } from '../../ui/people/filters';
+import { PeopleHeader } from '../../ui/people/PeopleHeader';
+import { PrayerCardView } from '../../ui/PrayerCardView';
+import { space } from '../../ui/theme';
 
 export default function PeopleScreen() {
-  return <Placeholder title="People" />;
+  const { session, today, ready, loadFailed } = useApp();
+  const [filter, setFilter] = useState<FilterKey>(FIRST_FILTER);
+  const [query, setQuery] = useState('');
+
+  const cards = session.prayers.filter(filter, query);
+
+  const renderCard: ListRenderItem<PrayerCard> = useCallback(
+    ({ item }) => <PrayerCardView card={item} today={today} />,
+    [today],
+  );
+
+  // While the cards are still being read, an empty list is not yet known to be empty.
+  const settled = ready || loadFailed;
+
+  return (
+    <Screen>
+      <FlatList
+        data={cards}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
+        extraData={today}
+        contentContainerStyle={list.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        initialNumToRender={8}
+        ListHeaderComponent={<PeopleHeader filter={filter} query={query} onFilter={setFilter} onQuery={setQuery} />}
+        ListEmptyComponent={
+          settled ? (
+            <Card>
+              <Body>{EMPTY_LIST_TEXT}</Body>
+            </Card>
+          ) : null
+        }
+      />
+    </Screen>
+  );
 }
+
+function keyOf(card: PrayerCard): string {
+  return card.client_uuid;
+}
+
+const list = StyleSheet.create({
+  content: { padding: space.lg, paddingBottom: space.xxl },
+});

@@ -1,5 +1,11 @@
-import { Placeholder } from '../../ui/Placeholder';
+// The prayer card detail screen, at "/prayer/{uuid}".
+import { useLocalSearchParams } from 'expo-router';
+
+import { DetailScreen } from '../../ui/detail/DetailScreen';
 
 export default function PrayerDetail() {
-  return <Placeholder title="Prayer Card" />;
+  const params = useLocalSearchParams<{ uuid?: string | string[] }>();
+  const uuid = Array.isArray(params.uuid) ? (params.uuid[0] ?? '') : (params.uuid ?? '');
+  // A new card (moving on with "Next prayer card →") starts with a fresh note, form and sheet.
+  return <DetailScreen key={uuid} uuid={uuid} />;
 }

@@ -135,8 +135,8 @@ function DetailStub() {
 }
 
 /**
- * Renders the given tab screens in a stack with a stand-in card detail route, starting at
- * `initialUrl`; the result can tell the current path.
+ * Renders the given screens in a stack, with a stand-in card detail route unless the detail
+ * screen is among them, starting at `initialUrl`; the result can tell the current path.
  */
 export function renderWithApp(
   world: TestWorld,
@@ -147,7 +147,7 @@ export function renderWithApp(
     <AppStateProvider services={world.services}>{children}</AppStateProvider>
   );
   return renderRouter(
-    { _layout: () => <Stack />, ...screens, 'prayer/[uuid]': DetailStub },
+    { _layout: () => <Stack />, 'prayer/[uuid]': DetailStub, ...screens },
     { initialUrl, wrapper },
   );
 }

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { firstName } from '../../cards/card';
+import { namedLabel } from '../cardFace';
 import { Button, Card, H2, Small, styles } from '../kit';
 import { useSettle } from '../settleGuard';
 import { colors, space } from '../theme';
@@ -26,13 +27,27 @@ export const EndedSeriesCard = memo(function EndedSeriesCard({ clientUuid, perso
       <Small style={ended.note}>This prayer series reached its end date.</Small>
       <View style={[styles.row, ended.buttons]}>
         <View style={ended.grow}>
-          <Button title="Mark Answered" onPress={() => act('answered')} />
+          <Button
+            title="Mark Answered"
+            accessibilityLabel={namedLabel('Mark Answered', personName)}
+            onPress={() => act('answered')}
+          />
         </View>
         <View style={ended.grow}>
-          <Button title="Extend 4 Weeks" variant="ghost" onPress={() => act('extend')} />
+          <Button
+            title="Extend 4 Weeks"
+            accessibilityLabel={namedLabel('Extend 4 Weeks', personName)}
+            variant="ghost"
+            onPress={() => act('extend')}
+          />
         </View>
         <View style={ended.grow}>
-          <Button title="Archive" variant="quiet" onPress={() => act('archived')} />
+          <Button
+            title="Archive"
+            accessibilityLabel={namedLabel('Archive', personName)}
+            variant="quiet"
+            onPress={() => act('archived')}
+          />
         </View>
       </View>
     </Card>

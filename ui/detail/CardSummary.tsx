@@ -1,0 +1,41 @@
+// The top of the detail screen: who and what the card is, and how far its series has come.
+import { StyleSheet, View } from 'react-native';
+
+import { emailBadge, type PrayerCard } from '../../cards/card';
+import { categoryLabel, urgencyLabel } from '../../core/categories';
+import type { YmdDate } from '../../core/dates';
+import { Badge, Body, Card, H1, Small, styles } from '../kit';
+import { progressLine } from '../progressLine';
+import { colors, space } from '../theme';
+import { statusLabel } from './detailRules';
+
+export function CardSummary({ card, today }: { card: Readonly<PrayerCard>; today: YmdDate }) {
+  const syncError = typeof card.sync_error === 'string' ? card.sync_error : '';
+  return (
+    <Card>
+      <View style={summary.head}>
+        <View style={summary.name}>
+          <H1>{card.person_name}</H1>
+        </View>
+        {card.pending === true ? <Small>Syncing…</Small> : null}
+      </View>
+      <View style={[styles.row, summary.badges]}>
+        <Badge label={`${categoryLabel(card.category)} · ${urgencyLabel(card.urgency)}`} tone="gold" />
+        <Badge label={emailBadge(card)} tone="neutral" />
+        <Badge label={statusLabel(card.status)} tone="neutral" />
+      </View>
+      <Body>{card.need}</Body>
+      <Small style={summary.line}>{card.schedule_summary}</Small>
+      <Small style={summary.line}>{progressLine(card, today)}</Small>
+      {syncError !== '' ? <Small style={summary.error}>{`Not synced: ${syncError}`}</Small> : null}
+    </Card>
+  );
+}
+
+const summary = StyleSheet.create({
+  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.sm },
+  name: { flexShrink: 1 },
+  badges: { marginTop: space.sm, marginBottom: space.xs },
+  line: { marginTop: space.xs },
+  error: { color: colors.danger, marginTop: space.xs },
+});

@@ -1,0 +1,245 @@
+// One prayer card in full, and everything the user does to it beyond the daily "I Prayed".
+// The screen keeps no copy of the card: it reads it from the store on every render and calls the
+// store's operations, whose saved changes redraw it. What it holds is the user's own input (the
+// note, the edit form) and the outcome of the last prayer made here.
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+
+import { firstName, ValidationError, type HistoryEntry, type PrayerCard } from '../../cards/card';
+import type { EditChanges } from '../../cards/prayerStore';
+import type { Urgency } from '../../core/categories';
+import { buildIcs, googleCalendarTemplateUrl, prayerScheduleEvents, type CalendarEvent } from '../../movement/calendar';
+import { nextDueAfter, prayerPath } from '../../reminders/routing';
+import { useApp } from '../appState';
+import { openUrl, shareIcs, tapHaptic } from '../deviceActions';
+import { Button, Screen, Toast } from '../kit';
+import { heldOutcome, PrayedSheet, textPerson, type PrayedSheetOutcome } from '../PrayedSheet';
+import { space } from '../theme';
+import { CardSummary } from './CardSummary';
+import { DeleteCard } from './DeleteCard';
+import { emailSwitch, icsFileName, STATUS_OF, type StatusAction } from './detailRules';
+import { EditCard, type EditValues } from './EditCard';
+import { EmailNoteCard } from './EmailNoteCard';
+import { HistoryBottom, HistoryEmpty, HistoryRow, HistoryTop } from './HistoryCard';
+import { historyLine, historyTimeFormat, newestFirst } from './history';
+import { MissingCard } from './MissingCard';
+import { PrayPanel } from './PrayPanel';
+import { ScheduleCard } from './ScheduleCard';
+import { StatusButtons } from './StatusButtons';
+
+export const SAVE_FAILED = 'Could not save.';
+
+const NO_VALUES: EditValues = Object.freeze({ name: '', email: '', phone: '', need: '' });
+
+function valuesOf(card: Readonly<PrayerCard>): EditValues {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { name: text(card.person_name), email: text(card.person_email), phone: text(card.person_phone), need: text(card.need) };
+}
+
+/** A card whose stored dates cannot be read still opens; it just offers no calendar entries. */
+function eventsOf(card: Readonly<PrayerCard>, hour: number, minute: number): CalendarEvent[] {
+  try {
+    return prayerScheduleEvents(card, { hour, minute });
+  } catch {
+    return [];
+  }
+}
+
+/** Runs one piece of work per name at a time: a double tap must not pray or extend twice. */
+function useOnce() {
+  const running = useRef(new Set<string>());
+  return useCallback((name: string, work: () => Promise<unknown>): void => {
+    if (running.current.has(name)) return;
+    running.current.add(name);
+    work()
+      .catch(() => undefined)
+      .finally(() => running.current.delete(name));
+  }, []);
+}
+
+const ignore = () => undefined;
+
+export function DetailScreen({ uuid }: { uuid: string }) {
+  const { session, today, prefs, toast, showToast, ready, loadFailed } = useApp();
+  const store = session.prayers;
+  const router = useRouter();
+  const once = useOnce();
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const card = store.get(uuid);
+  // The form takes the card's values once, when the card is first there to read.
+  const [form, setForm] = useState<EditValues | null>(() => (card ? valuesOf(card) : null));
+  if (card && form === null) setForm(valuesOf(card));
+  const [editing, setEditing] = useState(false);
+  const [formError, setFormError] = useState<string | null>(null);
+  const [note, setNote] = useState('');
+  const [outcome, setOutcome] = useState<PrayedSheetOutcome | null>(null);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const sender = session.profile.user?.display_name || null;
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [router]);
+
+  const zone = store.timeZone();
+  const renderLine: ListRenderItem<Readonly<HistoryEntry>> = useCallback(
+    ({ item }) => <HistoryRow line={historyLine(item, historyTimeFormat(zone))} />,
+    [zone],
+  );
+
+  if (!card) {
+    // Until the stored cards are read, a missing card is not yet known to be missing.
+    if (!(ready || loadFailed)) return <Screen />;
+    return <MissingCard onBack={goBack} />;
+  }
+
+  const first = firstName(card.person_name);
+  const events = eventsOf(card, prefs.hour, prefs.minute);
+  const mail = emailSwitch(card);
+  const values = form ?? NO_VALUES;
+  const nextId = outcome ? nextDueAfter(uuid, store) : undefined;
+
+  const pray = () =>
+    once('pray', async () => {
+      tapHaptic();
+      const sent = note;
+      const result = await store.prayed(uuid, sent);
+      // The user left, or the card left the phone (a sign-out) while the prayer was sent.
+      if (!live.current || !store.get(uuid)) return;
+      // Only the note that went with the prayer is cleared; anything typed since stays.
+      setNote((current) => (current === sent ? '' : current));
+      const held = heldOutcome(result);
+      setOutcome(held);
+      if (held.card.person_phone !== '') textPerson(held.card, sender);
+    });
+
+  const openNext = () => {
+    const id = nextDueAfter(uuid, store);
+    if (id !== undefined) router.replace(prayerPath(id));
+  };
+
+  const setUrgency = (urgency: Urgency) => {
+    store.edit(uuid, { urgency_override: urgency }).catch(ignore);
+  };
+
+  const download = () => {
+    shareIcs(icsFileName(first), buildIcs(events)).catch(ignore);
+  };
+
+  const google = () => {
+    const event = events[0];
+    if (event) openUrl(googleCalendarTemplateUrl(event)).catch(ignore);
+  };
+
+  const save = () =>
+    once('save', async () => {
+      const changes: EditChanges = { person_name: values.name, person_phone: values.phone, need: values.need };
+      if (card.local_only !== true) changes.person_email = values.email;
+      try {
+        await store.edit(uuid, changes);
+        if (!live.current) return;
+        setEditing(false);
+        setFormError(null);
+      } catch (error) {
+        if (live.current) setFormError(error instanceof ValidationError ? error.message : SAVE_FAILED);
+      }
+    });
+
+  const changeStatus = (action: StatusAction) =>
+    once('status', () => (action === 'extend' ? store.extend(uuid, 4) : store.setStatus(uuid, STATUS_OF[action])));
+
+  const remove = () =>
+    once('delete', async () => {
+      await store.deleteLocal(uuid);
+      if (live.current) goBack();
+    });
+
+  const header = (
+    <>
+      <CardSummary card={card} today={today} />
+      <PrayPanel firstName={first} personName={card.person_name} note={note} onNote={setNote} onPray={pray} />
+      <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
+      {nextId !== undefined ? <Button title="Next prayer card →" variant="ghost" onPress={openNext} /> : null}
+      <ScheduleCard
+        urgency={card.urgency}
+        firstName={first}
+        hasEvents={events.length > 0}
+        onUrgency={setUrgency}
+        onDownload={download}
+        onGoogle={google}
+      />
+      {mail.shown ? (
+        <EmailNoteCard
+          state={mail}
+          onChange={(on) => {
+            store.edit(uuid, { notify_on_pray: on }).catch(ignore);
+          }}
+        />
+      ) : null}
+      <EditCard
+        editing={editing}
+        values={values}
+        withEmail={card.local_only !== true}
+        error={formError}
+        onChange={setForm}
+        onOpen={() => setEditing(true)}
+        onSave={save}
+        onCancel={() => setEditing(false)}
+      />
+      <StatusButtons status={card.status} onAction={changeStatus} />
+      <HistoryTop />
+    </>
+  );
+
+  const footer = (
+    <>
+      <HistoryBottom />
+      {card.local_only === true ? (
+        <DeleteCard
+          confirming={confirmingDelete}
+          firstName={first}
+          onAsk={() => setConfirmingDelete(true)}
+          onDelete={remove}
+          onKeep={() => setConfirmingDelete(false)}
+        />
+      ) : null}
+    </>
+  );
+
+  return (
+    <Screen>
+      <FlatList
+        data={newestFirst(card.history)}
+        keyExtractor={keyOfEntry}
+        renderItem={renderLine}
+        extraData={zone}
+        initialNumToRender={12}
+        contentContainerStyle={list.content}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={header}
+        ListEmptyComponent={<HistoryEmpty />}
+        ListFooterComponent={footer}
+      />
+      <Toast message={toast} onClose={() => showToast(null)} />
+    </Screen>
+  );
+}
+
+function keyOfEntry(entry: Readonly<HistoryEntry>, index: number): string {
+  // Prayers carry their own identity; other entries are told apart by time, kind and place.
+  return typeof entry.event_id === 'string' && entry.event_id !== ''
+    ? entry.event_id
+    : `${String(entry.at)}|${String(entry.kind)}|${index}`;
+}
+
+const list = StyleSheet.create({
+  content: { padding: space.lg, paddingBottom: space.xxl },
+});
