@@ -195,6 +195,30 @@ describe('praying', () => {
   });
 });
 
+test('the buttons every card repeats tell a screen reader whose card they act on', async () => {
+  const ended = testCard({ person_name: 'Grace Lee', start_date: '2024-11-25', end_date: '2025-01-06' });
+  await showToday({ cards: [testCard({ person_name: 'Ruth Ann Moss' }), ended] });
+  const labels: [string, string][] = [
+    ['Snooze to Tomorrow', 'Snooze to Tomorrow: Ruth Ann Moss'],
+    ['Note / Answered / Edit', 'Note / Answered / Edit: Ruth Ann Moss'],
+    ['Mark Answered', 'Mark Answered: Grace Lee'],
+    ['Extend 4 Weeks', 'Extend 4 Weeks: Grace Lee'],
+    ['Archive', 'Archive: Grace Lee'],
+  ];
+  for (const [title, label] of labels) expect(screen.getByLabelText(label)).toHaveTextContent(title);
+});
+
+test('the sheet keeps what it showed when the card is edited after the prayer', async () => {
+  const card = testCard({ person_name: 'Mo', person_phone: '+15551234567' });
+  const { world } = await showToday({ cards: [card] });
+  fireEvent.press(screen.getByRole('button', { name: 'I prayed for Mo' }));
+  await screen.findByRole('button', { name: 'Text Mo yourself' });
+  await act(async () => {
+    await world.session.prayers.edit(card.client_uuid, { person_phone: '' });
+  });
+  expect(screen.getByRole('button', { name: 'Text Mo yourself' })).toBeTruthy();
+});
+
 test('snoozing shows the toast with the full name and takes the card off today', async () => {
   await showToday({ cards: [testCard({ person_name: 'Ruth Ann Moss' })] });
   fireEvent.press(screen.getByRole('button', { name: 'Snooze to Tomorrow' }));
