@@ -92,12 +92,8 @@ test('Guest Mode: add, pray, text, an ended series and a snooze', async ({ page,
     await text(page, 'How is Duzedu doing?').waitFor();
     await text(page, 'This prayer series reached its end date.').waitFor();
     await look('today-ended-series');
-    const question = page
-      .locator('div')
-      .filter({ has: text(page, 'How is Duzedu doing?') })
-      .filter({ has: button(page, 'Mark Answered') })
-      .last();
-    await question.getByRole('button', { name: 'Mark Answered', exact: true }).click();
+    // Each card's buttons carry the person's full name for a screen reader.
+    await button(page, 'Mark Answered: Duzedu Okafor').click();
     await absent(page, 'How is Duzedu doing?');
   });
 

@@ -1,6 +1,7 @@
 // The small kit of controls every screen is built from.
 import { forwardRef, useEffect, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -125,11 +126,18 @@ export interface PillProps {
   onPress?: () => void;
 }
 
+// The web build does not carry the accessibility state into the page, so a browser's screen
+// reader would not hear which pill is chosen; there a chosen pill is a pressed toggle button.
+function webPressed(active: boolean): Record<string, boolean> | null {
+  return Platform.OS === 'web' ? { 'aria-pressed': active } : null;
+}
+
 export function Pill({ label, active = false, onPress }: PillProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
+      {...webPressed(active)}
       onPress={onPress}
       style={[kit.pill, active ? kit.pillActive : null]}
     >

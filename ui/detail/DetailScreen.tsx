@@ -4,7 +4,7 @@
 // note, the edit form) and the outcome of the last prayer made here.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { firstName, ValidationError, type HistoryEntry, type PrayerCard } from '../../cards/card';
 import type { EditChanges } from '../../cards/prayerStore';
@@ -65,6 +65,7 @@ export function DetailScreen({ uuid }: { uuid: string }) {
   const store = session.prayers;
   const router = useRouter();
   const once = useOnce();
+  const listRef = useRef<FlatList<Readonly<HistoryEntry>>>(null);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -167,7 +168,11 @@ export function DetailScreen({ uuid }: { uuid: string }) {
       <CardSummary card={card} today={today} />
       <PrayPanel firstName={first} personName={card.person_name} note={note} onNote={setNote} onPray={pray} />
       <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
-      {nextId !== undefined ? <Button title="Next prayer card →" variant="ghost" onPress={openNext} /> : null}
+      {nextId !== undefined ? (
+        <View style={list.next}>
+          <Button title="Next prayer card →" variant="ghost" onPress={openNext} />
+        </View>
+      ) : null}
       <ScheduleCard
         urgency={card.urgency}
         firstName={first}
@@ -206,7 +211,11 @@ export function DetailScreen({ uuid }: { uuid: string }) {
         <DeleteCard
           confirming={confirmingDelete}
           firstName={first}
-          onAsk={() => setConfirmingDelete(true)}
+          onAsk={() => {
+            setConfirmingDelete(true);
+            // The question opens at the very bottom; bring it up under the thumb.
+            requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+          }}
           onDelete={remove}
           onKeep={() => setConfirmingDelete(false)}
         />
@@ -217,6 +226,7 @@ export function DetailScreen({ uuid }: { uuid: string }) {
   return (
     <Screen>
       <FlatList
+        ref={listRef}
         data={newestFirst(card.history)}
         keyExtractor={keyOfEntry}
         renderItem={renderLine}
@@ -242,4 +252,5 @@ function keyOfEntry(entry: Readonly<HistoryEntry>, index: number): string {
 
 const list = StyleSheet.create({
   content: { padding: space.lg, paddingBottom: space.xxl },
+  next: { marginBottom: space.md },
 });

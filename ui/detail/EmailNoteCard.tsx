@@ -7,6 +7,9 @@ import type { EmailSwitchState } from './detailRules';
 
 export const EMAIL_SWITCH_LABEL = 'Send email on tap';
 
+// The web build draws a switch that is on with a thumb colour of its own unless told otherwise.
+const WEB_THUMB: object = { activeThumbColor: '#FFFFFF' };
+
 export function EmailNoteCard({ state, onChange }: { state: EmailSwitchState; onChange: (on: boolean) => void }) {
   return (
     <Card>
@@ -21,6 +24,7 @@ export function EmailNoteCard({ state, onChange }: { state: EmailSwitchState; on
           onValueChange={onChange}
           trackColor={{ false: colors.line, true: colors.navy }}
           thumbColor="#FFFFFF"
+          {...WEB_THUMB}
         />
       </View>
       {state.reason ? <Small style={note.reason}>{state.reason}</Small> : null}

@@ -10,7 +10,7 @@ export function MissingCard({ onBack }: { onBack: () => void }) {
   return (
     <Screen style={missing.screen}>
       <Card>
-        <Body>{MISSING_CARD_TEXT}</Body>
+        <Body style={missing.text}>{MISSING_CARD_TEXT}</Body>
         <Button title="Back" variant="ghost" onPress={onBack} />
       </Card>
     </Screen>
@@ -19,4 +19,5 @@ export function MissingCard({ onBack }: { onBack: () => void }) {
 
 const missing = StyleSheet.create({
   screen: { padding: space.lg },
+  text: { marginBottom: space.sm },
 });
