@@ -16,6 +16,7 @@ import { EMAIL_SWITCH_LABEL } from './EmailNoteCard';
 import { EMPTY_HISTORY_TEXT } from './HistoryCard';
 import { historyLine, newestFirst } from './history';
 import { MISSING_CARD_TEXT } from './MissingCard';
+import { SETTLE_MS } from '../settleGuard';
 
 const SYNCED = { id: 41, local_only: false } as const;
 
@@ -30,6 +31,11 @@ async function showDetail(card: PrayerCard | null, options: WorldOptions = {}) {
   act(() => router.push(`/prayer/${uuid}`));
   await act(async () => undefined);
   return { world, view, uuid };
+}
+
+/** Lets the screen settle after a tap that moved it, as a user's next deliberate tap would. */
+function later(world: { clock: { now: number } }): void {
+  world.clock.now += SETTLE_MS;
 }
 
 function stored(world: { session: { prayers: { all(): PrayerCard[] } } }): PrayerCard | undefined {
@@ -100,10 +106,15 @@ describe('Guest Mode and synced cards', () => {
   test('deleting a Guest Mode card asks once more, then removes it and goes back', async () => {
     const { world, view } = await showDetail(testCard({ person_name: 'Ruth Moss' }));
     fireEvent.press(screen.getByRole('button', { name: 'Delete from this phone' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Keep' }));
+    // A double tap does not reach the "Delete" that the first tap brought up.
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     expect(world.session.prayers.all()).toHaveLength(1);
+    later(world);
+    fireEvent.press(screen.getByRole('button', { name: 'Keep' }));
+    later(world);
     fireEvent.press(screen.getByRole('button', { name: 'Delete from this phone' }));
     expect(screen.getByText('Delete Ruth’s card and its history from this phone? This cannot be undone.')).toBeTruthy();
+    later(world);
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(view.getPathname()).toBe('/people'));
     expect(world.session.prayers.all()).toEqual([]);
@@ -224,11 +235,13 @@ describe('praying here', () => {
   test('"Next prayer card →" only after a prayer while another card is due; it replaces the screen', async () => {
     const first = testCard({ person_name: 'Ann', urgency: 'urgent' });
     const second = testCard({ person_name: 'Ben' });
-    const later = testCard({ person_name: 'Cy', next_due_date: '2025-01-07' });
-    const { view } = await showDetail(first, { cards: [first, second, later] });
+    const notDue = testCard({ person_name: 'Cy', next_due_date: '2025-01-07' });
+    const { view, world } = await showDetail(first, { cards: [first, second, notDue] });
     expect(screen.queryByRole('button', { name: 'Next prayer card →' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'I prayed for Ann' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Next prayer card →' }));
+    const next = await screen.findByRole('button', { name: 'Next prayer card →' });
+    later(world);
+    fireEvent.press(next);
     await waitFor(() => expect(view.getPathname()).toBe(`/prayer/${second.client_uuid}`));
     expect(screen.getByText('Ben')).toBeTruthy();
     // The last due card: nobody else is due, so no way on.
@@ -293,8 +306,10 @@ describe('the edit form', () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(stored(world)?.need).toBe('Mom starting chemo Monday');
     // "Cancel" keeps what was typed and the error for the next opening.
+    later(world);
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText(message)).toBeNull();
+    later(world);
     open();
     expect(screen.getByText(message)).toBeTruthy();
   });

@@ -15,6 +15,7 @@ import { useApp } from '../appState';
 import { openUrl, shareIcs, tapHaptic } from '../deviceActions';
 import { Button, Screen, Toast } from '../kit';
 import { heldOutcome, PrayedSheet, textPerson, type PrayedSheetOutcome } from '../PrayedSheet';
+import { SettleArea, useSettleGuard } from '../settleGuard';
 import { space } from '../theme';
 import { CardSummary } from './CardSummary';
 import { DeleteCard } from './DeleteCard';
@@ -46,25 +47,15 @@ function eventsOf(card: Readonly<PrayerCard>, hour: number, minute: number): Cal
   }
 }
 
-/** Runs one piece of work per name at a time: a double tap must not pray or extend twice. */
-function useOnce() {
-  const running = useRef(new Set<string>());
-  return useCallback((name: string, work: () => Promise<unknown>): void => {
-    if (running.current.has(name)) return;
-    running.current.add(name);
-    work()
-      .catch(() => undefined)
-      .finally(() => running.current.delete(name));
-  }, []);
-}
-
 const ignore = () => undefined;
 
 export function DetailScreen({ uuid }: { uuid: string }) {
-  const { session, today, prefs, toast, showToast, ready, loadFailed } = useApp();
+  const { session, today, prefs, toast, showToast, ready, loadFailed, now } = useApp();
   const store = session.prayers;
   const router = useRouter();
-  const once = useOnce();
+  // Most actions here move what lies under the thumb (the sheet opens, the form closes, a status
+  // button gives way to another): a quick second tap must not land on what slid into its place.
+  const guard = useSettleGuard(now);
   const listRef = useRef<FlatList<Readonly<HistoryEntry>>>(null);
   const live = useRef(true);
   useEffect(() => {
@@ -109,7 +100,7 @@ export function DetailScreen({ uuid }: { uuid: string }) {
   const nextId = outcome ? nextDueAfter(uuid, store) : undefined;
 
   const pray = () =>
-    once('pray', async () => {
+    guard.act('pray', async () => {
       tapHaptic();
       const sent = note;
       const result = await store.prayed(uuid, sent);
@@ -122,26 +113,31 @@ export function DetailScreen({ uuid }: { uuid: string }) {
       if (held.card.person_phone !== '') textPerson(held.card, sender);
     });
 
-  const openNext = () => {
-    const id = nextDueAfter(uuid, store);
-    if (id !== undefined) router.replace(prayerPath(id));
-  };
+  const openNext = () =>
+    guard.tap(() => {
+      const id = nextDueAfter(uuid, store);
+      if (id !== undefined) router.replace(prayerPath(id));
+    });
 
-  const setUrgency = (urgency: Urgency) => {
-    store.edit(uuid, { urgency_override: urgency }).catch(ignore);
-  };
+  const setUrgency = (urgency: Urgency) =>
+    guard.act('urgency', () => store.edit(uuid, { urgency_override: urgency }).catch(ignore));
 
-  const download = () => {
-    shareIcs(icsFileName(first), buildIcs(events)).catch(ignore);
-  };
+  const setEmailNote = (on: boolean) =>
+    guard.act('email', () => store.edit(uuid, { notify_on_pray: on }).catch(ignore));
 
-  const google = () => {
-    const event = events[0];
-    if (event) openUrl(googleCalendarTemplateUrl(event)).catch(ignore);
-  };
+  const download = () =>
+    guard.tap(() => {
+      shareIcs(icsFileName(first), buildIcs(events)).catch(ignore);
+    });
+
+  const google = () =>
+    guard.tap(() => {
+      const event = events[0];
+      if (event) openUrl(googleCalendarTemplateUrl(event)).catch(ignore);
+    });
 
   const save = () =>
-    once('save', async () => {
+    guard.act('save', async () => {
       const changes: EditChanges = { person_name: values.name, person_phone: values.phone, need: values.need };
       if (card.local_only !== true) changes.person_email = values.email;
       try {
@@ -155,11 +151,24 @@ export function DetailScreen({ uuid }: { uuid: string }) {
     });
 
   const changeStatus = (action: StatusAction) =>
-    once('status', () => (action === 'extend' ? store.extend(uuid, 4) : store.setStatus(uuid, STATUS_OF[action])));
+    guard.act('status', () =>
+      (action === 'extend' ? store.extend(uuid, 4) : store.setStatus(uuid, STATUS_OF[action])).catch(ignore),
+    );
+
+  const askDelete = () =>
+    guard.act('delete', () => {
+      setConfirmingDelete(true);
+      // The question opens at the very bottom; bring it up under the thumb.
+      requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    });
 
   const remove = () =>
-    once('delete', async () => {
-      await store.deleteLocal(uuid);
+    guard.act('delete', async () => {
+      try {
+        await store.deleteLocal(uuid);
+      } catch {
+        return;
+      }
       if (live.current) goBack();
     });
 
@@ -182,12 +191,7 @@ export function DetailScreen({ uuid }: { uuid: string }) {
         onGoogle={google}
       />
       {mail.shown ? (
-        <EmailNoteCard
-          state={mail}
-          onChange={(on) => {
-            store.edit(uuid, { notify_on_pray: on }).catch(ignore);
-          }}
-        />
+        <EmailNoteCard state={mail} onChange={setEmailNote} />
       ) : null}
       <EditCard
         editing={editing}
@@ -195,9 +199,9 @@ export function DetailScreen({ uuid }: { uuid: string }) {
         withEmail={card.local_only !== true}
         error={formError}
         onChange={setForm}
-        onOpen={() => setEditing(true)}
+        onOpen={() => guard.tap(() => setEditing(true))}
         onSave={save}
-        onCancel={() => setEditing(false)}
+        onCancel={() => guard.act('edit', () => setEditing(false))}
       />
       <StatusButtons status={card.status} onAction={changeStatus} />
       <HistoryTop />
@@ -211,13 +215,9 @@ export function DetailScreen({ uuid }: { uuid: string }) {
         <DeleteCard
           confirming={confirmingDelete}
           firstName={first}
-          onAsk={() => {
-            setConfirmingDelete(true);
-            // The question opens at the very bottom; bring it up under the thumb.
-            requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
-          }}
+          onAsk={askDelete}
           onDelete={remove}
-          onKeep={() => setConfirmingDelete(false)}
+          onKeep={() => guard.act('delete', () => setConfirmingDelete(false))}
         />
       ) : null}
     </>
@@ -225,19 +225,21 @@ export function DetailScreen({ uuid }: { uuid: string }) {
 
   return (
     <Screen>
-      <FlatList
-        ref={listRef}
-        data={newestFirst(card.history)}
-        keyExtractor={keyOfEntry}
-        renderItem={renderLine}
-        extraData={zone}
-        initialNumToRender={12}
-        contentContainerStyle={list.content}
-        keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={header}
-        ListEmptyComponent={<HistoryEmpty />}
-        ListFooterComponent={footer}
-      />
+      <SettleArea value={guard}>
+        <FlatList
+          ref={listRef}
+          data={newestFirst(card.history)}
+          keyExtractor={keyOfEntry}
+          renderItem={renderLine}
+          extraData={zone}
+          initialNumToRender={12}
+          contentContainerStyle={list.content}
+          keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={header}
+          ListEmptyComponent={<HistoryEmpty />}
+          ListFooterComponent={footer}
+        />
+      </SettleArea>
       <Toast message={toast} onClose={() => showToast(null)} />
     </Screen>
   );
