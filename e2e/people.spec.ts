@@ -124,6 +124,7 @@ test('Guest Mode: a card from Today, prayed for with a note, re-planned, edited 
   });
 
   await test.step('"Download .ics" saves kneelwell-grace.ics, whose entries name only Grace', async () => {
+    await settled(page);
     const [download] = await Promise.all([page.waitForEvent('download'), shown(page, 'Download .ics').click()]);
     expect(download.suggestedFilename()).toBe('kneelwell-grace.ics');
     const ics = readFileSync(await download.path(), 'utf8');
@@ -141,6 +142,7 @@ test('Guest Mode: a card from Today, prayed for with a note, re-planned, edited 
         return null;
       };
     });
+    await settled(page);
     await shown(page, 'Google Calendar').click();
     const [link] = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
     expect(link).toMatch(/^https:\/\/calendar\.google\.com\/calendar\/render\?action=TEMPLATE&text=Pray\+for\+Grace&/);
