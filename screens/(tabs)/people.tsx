@@ -17,11 +17,12 @@ export default function PeopleScreen() {
   const [filter, setFilter] = useState<FilterKey>(FIRST_FILTER);
   const [query, setQuery] = useState('');
 
-  const cards = session.prayers.filter(filter, query);
+  const store = session.prayers;
+  const cards = store.filter(filter, query);
 
   const renderCard: ListRenderItem<PrayerCard> = useCallback(
-    ({ item }) => <PrayerCardView card={item} today={today} />,
-    [today],
+    ({ item }) => <PrayerCardView card={item} today={today} unsaved={store.unsaved(item.client_uuid)} />,
+    [today, store],
   );
 
   // While the cards are still being read, an empty list is not yet known to be empty.

@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { emailBadge, type PrayerCard } from '../../cards/card';
+import { UNSAVED_CARD_LINE } from '../../cards/prayerStore';
 import { categoryLabel, urgencyLabel } from '../../core/categories';
 import type { YmdDate } from '../../core/dates';
 import { Badge, Body, Card, H1, Small, styles } from '../kit';
@@ -9,7 +10,14 @@ import { progressLine } from '../progressLine';
 import { colors, space } from '../theme';
 import { statusLabel } from './detailRules';
 
-export function CardSummary({ card, today }: { card: Readonly<PrayerCard>; today: YmdDate }) {
+export interface CardSummaryProps {
+  card: Readonly<PrayerCard>;
+  today: YmdDate;
+  /** The card's latest change is held in memory only: the phone's storage refused it. */
+  unsaved: boolean;
+}
+
+export function CardSummary({ card, today, unsaved }: CardSummaryProps) {
   const syncError = typeof card.sync_error === 'string' ? card.sync_error : '';
   return (
     <Card>
@@ -28,6 +36,7 @@ export function CardSummary({ card, today }: { card: Readonly<PrayerCard>; today
       <Small style={summary.line}>{card.schedule_summary}</Small>
       <Small style={summary.line}>{progressLine(card, today)}</Small>
       {syncError !== '' ? <Small style={summary.error}>{`Not synced: ${syncError}`}</Small> : null}
+      {unsaved ? <Small style={summary.error}>{UNSAVED_CARD_LINE}</Small> : null}
     </Card>
   );
 }

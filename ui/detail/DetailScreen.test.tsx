@@ -7,6 +7,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
 import type { PrayerCard } from '../../cards/card';
+import { UNSAVED_CARD_LINE } from '../../cards/prayerStore';
+import type { MemoryStore } from '../../service/kv';
 import { categoryLabel } from '../../core/categories';
 import PeopleScreen from '../../screens/(tabs)/people';
 import PrayerDetail from '../../screens/prayer/[uuid]';
@@ -36,6 +38,14 @@ async function showDetail(card: PrayerCard | null, options: WorldOptions = {}) {
 /** Lets the screen settle after a tap that moved it, as a user's next deliberate tap would. */
 function later(world: { clock: { now: number } }): void {
   world.clock.now += SETTLE_MS;
+}
+
+/** From now on every write to the phone's storage fails, as on a full disk. */
+function breakStorage(world: { kv: MemoryStore }): void {
+  const fail = async () => {
+    throw new Error('disk full');
+  };
+  Object.assign(world.kv, { setItem: fail, multiSet: fail, removeItem: fail, multiRemove: fail });
 }
 
 function stored(world: { session: { prayers: { all(): PrayerCard[] } } }): PrayerCard | undefined {
@@ -220,16 +230,12 @@ describe('praying here', () => {
     expect(screen.getByRole('button', { name: 'Text Mo yourself' })).toBeTruthy();
   });
 
-  test('a failed prayer leaves the note and opens nothing', async () => {
-    const { world, uuid } = await showDetail(testCard());
-    world.kv.setItem = async () => {
-      throw new Error('disk full');
-    };
-    fireEvent.changeText(screen.getByLabelText('Quick note (optional, private)'), 'kept');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'I prayed for Duzedu Okafor' })));
-    expect(screen.getByLabelText('Quick note (optional, private)').props.value).toBe('kept');
-    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
-    expect(world.session.prayers.get(uuid)).toBeDefined();
+  test('a prayer the phone could not store says the card is kept only until the app closes', async () => {
+    const { world } = await showDetail(testCard());
+    breakStorage(world);
+    fireEvent.press(screen.getByRole('button', { name: 'I prayed for Duzedu Okafor' }));
+    await screen.findByText('Prayed for Duzedu · Private — no email');
+    expect(screen.getByText(UNSAVED_CARD_LINE)).toBeTruthy();
   });
 
   test('"Next prayer card →" only after a prayer while another card is due; it replaces the screen', async () => {
@@ -316,10 +322,8 @@ describe('the edit form', () => {
 
   test('a failure that is not the input reads "Could not save."', async () => {
     const { world } = await showDetail(testCard());
+    jest.spyOn(world.session.prayers, 'edit').mockRejectedValue(new Error('The storage is gone.'));
     open();
-    world.kv.setItem = async () => {
-      throw new Error('disk full');
-    };
     fireEvent.changeText(screen.getByLabelText('Person’s Name'), 'Duzedu O.');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
     expect(screen.getByText('Could not save.')).toBeTruthy();

@@ -174,7 +174,7 @@ export function DetailScreen({ uuid }: { uuid: string }) {
 
   const header = (
     <>
-      <CardSummary card={card} today={today} />
+      <CardSummary card={card} today={today} unsaved={store.unsaved(uuid)} />
       <PrayPanel firstName={first} personName={card.person_name} note={note} onNote={setNote} onPray={pray} />
       <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
       {nextId !== undefined ? (
