@@ -13,9 +13,9 @@ import { planFromCards } from '../ui/replan';
 import { todayRows } from '../ui/today/todayRows';
 import { measure, printTable, type Measurement } from './measure';
 
-const ZONE = 'America/New_York';
-const NOW = Date.parse('2025-03-03T15:00:00Z'); // Monday 10:00 in New York
-const TODAY: YmdDate = '2025-03-03';
+export const ZONE = 'America/New_York';
+export const NOW = Date.parse('2025-03-03T15:00:00Z'); // Monday 10:00 in New York
+export const TODAY: YmdDate = '2025-03-03';
 const DAY_MS = 86_400_000;
 const CARDS = 2000;
 const ENTRIES_PER_CARD = 20;
@@ -33,7 +33,8 @@ const NEEDS = [
   'Car accident, in hospital',
 ];
 
-function heavyCards(): PrayerCard[] {
+/** The heavy phone's cards; other benchmarks of the card screens share them. */
+export function heavyCards(): PrayerCard[] {
   const cards: PrayerCard[] = [];
   for (let i = 0; i < CARDS; i += 1) {
     const madeAt = NOW - ((i * 7) % 120) * DAY_MS - i * 1000;
@@ -61,7 +62,7 @@ function heavyCards(): PrayerCard[] {
   return cards;
 }
 
-async function timeAsync(name: string, runs: number, fn: (run: number) => Promise<unknown>): Promise<Measurement> {
+export async function timeAsync(name: string, runs: number, fn: (run: number) => Promise<unknown>): Promise<Measurement> {
   await fn(-1);
   const start = process.hrtime.bigint();
   for (let i = 0; i < runs; i += 1) await fn(i);
@@ -69,7 +70,7 @@ async function timeAsync(name: string, runs: number, fn: (run: number) => Promis
   return { name, opsPerSecond: 1e9 / ns, nsPerOp: ns };
 }
 
-async function storeWith(stored: string): Promise<{ store: PrayerStore; kv: MemoryStore }> {
+export async function storeWith(stored: string): Promise<{ store: PrayerStore; kv: MemoryStore }> {
   const kv = new MemoryStore();
   await kv.setItem(KEYS.cards, stored);
   await kv.setItem(KEYS.streak, JSON.stringify({ current: 12, last_date: addDays(TODAY, -1), freeze_used: false, week: isoWeekKey(TODAY) }));
