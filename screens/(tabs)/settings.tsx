@@ -34,6 +34,7 @@ export default function SettingsScreen() {
   const signingIn = useRef(false);
   const signingOut = useRef(false);
   const savingName = useRef(false);
+  const savingReply = useRef(false);
   const nameTouched = useRef(false);
   const live = useRef(true);
   useEffect(() => {
@@ -87,13 +88,15 @@ export default function SettingsScreen() {
   };
 
   const setReplyTo = async (value: boolean): Promise<void> => {
-    if (replyBusy) return;
+    if (savingReply.current) return;
+    savingReply.current = true;
     setReplyBusy(true);
     try {
       await session.updateProfile({ reply_to_enabled: value });
     } catch {
       showToast(NOT_SAVED);
     } finally {
+      savingReply.current = false;
       if (live.current) setReplyBusy(false);
     }
   };

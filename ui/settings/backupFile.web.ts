@@ -49,7 +49,7 @@ export function pickBackupText(): Promise<string | null> {
         (error: unknown) => finish(() => reject(error)),
       );
     });
-    // Browsers that tell of a closed chooser do so with "cancel"; others simply never answer.
+    // A chooser closed without a file is told with "cancel" (every current browser sends it).
     input.addEventListener('cancel', () => finish(() => resolve(null)));
     document.body.appendChild(input);
     input.click();
