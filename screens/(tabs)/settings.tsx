@@ -13,6 +13,7 @@ import { NOT_SAVED, SAVED, signInErrorText, signOutToast } from '../../ui/settin
 import { SignedInCard } from '../../ui/settings/SignedInCard';
 import { useNotificationPermission } from '../../ui/settings/useNotificationPermission';
 import { useYourData } from '../../ui/settings/useYourData';
+import { waitingForAccounts } from '../../ui/settings/waitingForAccount';
 import { YourDataCard } from '../../ui/settings/YourDataCard';
 import { space } from '../../ui/theme';
 
@@ -157,7 +158,7 @@ export default function SettingsScreen() {
             localOnlyCount={localOnlyCount}
             busy={busy}
             error={error}
-            waiting={null}
+            waiting={waitingForAccounts(store)}
             onSignIn={() => void signIn()}
           />
         )}

@@ -24,7 +24,7 @@ export interface GuestCardProps {
   localOnlyCount: number;
   busy: boolean;
   error: string | null;
-  waiting: WaitingForAccount | null;
+  waiting: readonly WaitingForAccount[];
   onSignIn: () => void;
 }
 
@@ -36,9 +36,11 @@ export function GuestCard(props: GuestCardProps) {
     <Card>
       <H2>Guest Mode</H2>
       <Small style={card.intro}>{guestIntro(props.host)}</Small>
-      {waiting && waiting.count > 0 ? (
-        <Small style={[card.intro, { color: colors.warn }]}>{waitingForAccountLine(waiting.count, waiting.address)}</Small>
-      ) : null}
+      {waiting.map((entry) => (
+        <Small key={entry.address} style={[card.intro, { color: colors.warn }]}>
+          {waitingForAccountLine(entry.count, entry.address)}
+        </Small>
+      ))}
       <Field
         label="Email or username"
         value={username}
