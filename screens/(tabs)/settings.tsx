@@ -18,7 +18,7 @@ import { YourDataCard } from '../../ui/settings/YourDataCard';
 import { space } from '../../ui/theme';
 
 export default function SettingsScreen() {
-  const { session, prefs, setPrefs, toast, showToast, notificationPermission } = useApp();
+  const { session, prefs, setPrefs, toast, showToast, notificationPermission, ready, loadFailed } = useApp();
   const store = session.prayers;
   const profile = session.profile;
   const profileName = profile.user?.display_name ?? '';
@@ -125,11 +125,14 @@ export default function SettingsScreen() {
   };
 
   const localOnlyCount = store.all().filter((card) => card.local_only).length;
+  // Until the stored mode and preferences are read, a signed-in phone would flash the sign-in
+  // form and a stored reminder time the default one.
+  const settled = ready || loadFailed;
 
   return (
     <Screen>
       <ScrollView contentContainerStyle={page.content} keyboardShouldPersistTaps="handled">
-        {session.mode === 'signedIn' ? (
+        {settled && session.mode === 'signedIn' ? (
           <SignedInCard
             email={profile.user?.email ?? null}
             displayName={displayName}
@@ -146,7 +149,7 @@ export default function SettingsScreen() {
             onSyncNow={syncNow}
             onSignOut={() => void signOut()}
           />
-        ) : (
+        ) : settled ? (
           <GuestCard
             host={SITE_HOST}
             username={username}
@@ -161,9 +164,17 @@ export default function SettingsScreen() {
             waiting={waitingForAccounts(store)}
             onSignIn={() => void signIn()}
           />
-        )}
-        <RemindersCard prefs={prefs} onChange={(next) => void setPrefs(next).catch(() => showToast(NOT_SAVED))} permission={permission} />
-        <YourDataCard busy={data.busy} onBackup={() => void data.backup()} onRestore={() => void data.restore()} />
+        ) : null}
+        {settled ? (
+          <>
+            <RemindersCard
+              prefs={prefs}
+              onChange={(next) => void setPrefs(next).catch(() => showToast(NOT_SAVED))}
+              permission={permission}
+            />
+            <YourDataCard busy={data.busy} onBackup={() => void data.backup()} onRestore={() => void data.restore()} />
+          </>
+        ) : null}
         <Footer />
       </ScrollView>
       <Toast message={toast} onClose={() => showToast(null)} />
