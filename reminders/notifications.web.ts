@@ -158,8 +158,24 @@ export function configureNotifications(): void {}
 
 export type ReminderPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
 
-/** The page's notification permission as it stands; asks nothing. */
+type PermissionsApi = { query(descriptor: { name: string }): Promise<{ state: string }> };
+
+/**
+ * The page's notification permission as it stands; asks nothing. The Permissions API is asked
+ * first: it is the browser's own record of the user's answer (headless builds, for one, report
+ * every Notification.permission as "denied").
+ */
 export async function readPermission(env: Pick<BrowserEnvironment, 'permission'> = pageEnvironment()): Promise<ReminderPermission> {
+  try {
+    const permissions = (globalThis as { navigator?: { permissions?: PermissionsApi } }).navigator?.permissions;
+    if (permissions && typeof permissions.query === 'function' && browserNotification()) {
+      const { state } = await permissions.query({ name: 'notifications' });
+      if (state === 'granted' || state === 'denied') return state;
+      if (state === 'prompt') return 'undetermined';
+    }
+  } catch {
+    // Fall back to the Notification API's own answer.
+  }
   try {
     const state = env.permission();
     return state === 'default' ? 'undetermined' : state;

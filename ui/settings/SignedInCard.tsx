@@ -43,7 +43,7 @@ export function SignedInCard(props: SignedInCardProps) {
         disabled={props.replyBusy}
       />
       <Small>{emailSafetyText(props.cooldownHours)}</Small>
-      {props.queued > 0 ? <Small style={{ color: colors.warn }}>{waitingToSyncLine(props.queued)}</Small> : null}
+      {props.queued > 0 ? <Small style={{ color: colors.warn, marginTop: space.sm }}>{waitingToSyncLine(props.queued)}</Small> : null}
       <Button title="Sync now" variant="quiet" onPress={props.onSyncNow} />
       <Button title="Sign out" variant="quiet" onPress={props.onSignOut} />
     </Card>
