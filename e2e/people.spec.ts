@@ -235,13 +235,25 @@ test('People: the pills and a search on every keystroke', async ({ page, look })
     await see(page, 'No prayer cards here yet.').waitFor();
   });
 
+  await test.step('a long name wraps on its card and on its screen', async () => {
+    const long = 'Maximiliana Featherstonehaugh-Bartholomew de la Cruz y Villanueva';
+    await addPerson(page, long, 'Waiting on test results after a long week in hospital');
+    await tab(page, 'People');
+    await shown(page, 'Active').click();
+    await shown(page, `Note / Answered / Edit: ${long}`).waitFor();
+    await look('people-long-name');
+    await openCard(page, long);
+    await look('detail-long-name');
+    await page.goBack();
+  });
+
   await test.step('a double tap on "Note / Answered / Edit" opens one card screen', async () => {
     await shown(page, 'Active').click();
     await shown(page, 'Note / Answered / Edit: Samuel Ortiz').dblclick();
     await page.getByRole('heading', { name: 'Samuel Ortiz', exact: true }).filter({ visible: true }).waitFor();
     await page.goBack();
     await expect(shown(page, 'Active')).toBeVisible();
-    await expectListed(page, ['Mary Ann Lee', 'Samuel Ortiz', 'Duzedu Okafor']);
+    await expect.poll(async () => (await listedNames(page)).slice(1)).toEqual(['Mary Ann Lee', 'Samuel Ortiz', 'Duzedu Okafor']);
   });
 });
 

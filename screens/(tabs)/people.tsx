@@ -1,6 +1,6 @@
 // People: every card on the phone by status, with a search over names and needs. The way back to
 // the cards that are not due today, answered or archived; each opens its detail screen.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { PrayerCard } from '../../cards/card';
@@ -16,6 +16,13 @@ export default function PeopleScreen() {
   const { session, today, ready, loadFailed } = useApp();
   const [filter, setFilter] = useState<FilterKey>(FIRST_FILTER);
   const [query, setQuery] = useState('');
+  const listRef = useRef<FlatList<PrayerCard>>(null);
+
+  const choose = useCallback((key: FilterKey) => {
+    setFilter(key);
+    // Another pill is another list: it starts at its top, not where the last one was left.
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, []);
 
   const store = session.prayers;
   const cards = store.filter(filter, query);
@@ -31,6 +38,7 @@ export default function PeopleScreen() {
   return (
     <Screen>
       <FlatList
+        ref={listRef}
         data={cards}
         keyExtractor={keyOf}
         renderItem={renderCard}
@@ -39,7 +47,7 @@ export default function PeopleScreen() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         initialNumToRender={8}
-        ListHeaderComponent={<PeopleHeader filter={filter} query={query} onFilter={setFilter} onQuery={setQuery} />}
+        ListHeaderComponent={<PeopleHeader filter={filter} query={query} onFilter={choose} onQuery={setQuery} />}
         ListEmptyComponent={
           settled ? (
             <Card>
