@@ -2,13 +2,27 @@
 // share sheet (where the user saves it to their files, a drive or a message), and a file to
 // restore is picked with the system's document picker and read as text.
 import * as DocumentPicker from 'expo-document-picker';
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import { safeFileName } from '../safeFileName';
 import { BackupFileTooLarge, MAX_BACKUP_CHARS, type BackupSaved } from './backupFileTypes';
 
+const BACKUP_FILE = /^kneelwell-backup-.*\.json$/;
+
+/** Earlier backups left in the cache hold the same private cards; only the newest is kept. */
+function removeEarlierBackups(): void {
+  try {
+    for (const entry of new Directory(Paths.cache).list()) {
+      if (entry instanceof File && BACKUP_FILE.test(entry.name)) entry.delete();
+    }
+  } catch {
+    // A cache that cannot be listed still takes the new file.
+  }
+}
+
 export async function saveBackupFile(fileName: string, text: string): Promise<BackupSaved> {
+  removeEarlierBackups();
   const file = new File(Paths.cache, safeFileName(fileName));
   if (file.exists) file.delete();
   file.create();
