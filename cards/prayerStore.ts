@@ -829,7 +829,7 @@ export class PrayerStore {
       added.push(privateCopy(card));
     }
     const streakBefore = this.streakValue;
-    const nextStreak = streak ? laterStreak(streakBefore, streak) : streakBefore;
+    const nextStreak = streak ? laterStreak(streakBefore, streak, this.today()) : streakBefore;
     if (added.length === 0 && nextStreak.last_date === streakBefore.last_date) return { added: 0, alreadyHere };
     this.cards.push(...added);
     this.orderChanged ||= added.length > 0;

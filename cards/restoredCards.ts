@@ -20,7 +20,10 @@ export function privateCopy(card: Readonly<PrayerCard>): PrayerCard {
   };
 }
 
-/** The streak that was prayed into more recently; the phone's on a tie. */
-export function laterStreak(phone: Readonly<StreakState>, other: Readonly<StreakState>): StreakState {
-  return other.last_date > phone.last_date ? { ...other } : { ...phone };
+/**
+ * The streak that was prayed into more recently; the phone's on a tie, and also against one
+ * dated after today, which no prayer made (a phone whose clock ran ahead, or an edited file).
+ */
+export function laterStreak(phone: Readonly<StreakState>, other: Readonly<StreakState>, today: string): StreakState {
+  return other.last_date > phone.last_date && other.last_date <= today ? { ...other } : { ...phone };
 }
