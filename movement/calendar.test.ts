@@ -256,6 +256,31 @@ describe('vtimezone', () => {
     expect(vtimezone(zone, years)).toEqual(component(zone, ...blocks));
   });
 
+  test.each([
+    // An event before the year's first change: the year opens with the offset that holds then.
+    ['America/New_York', '2027-01-10', [block('STANDARD', '20270101T000000', '-0500', '-0500')], 2],
+    ['Australia/Sydney', '2027-01-10', [block('DAYLIGHT', '20270101T000000', '+1100', '+1100')], 2],
+    // An event after it is covered by the changes alone.
+    ['America/New_York', '2027-03-20', [], 2],
+    ['Asia/Kolkata', '2027-01-10', [], 0],
+  ])('%s with a first event on %s opens with %j', (zone, date, opening, changes) => {
+    const lines = vtimezone(zone, [2027], { date, hour: 19, minute: 0 });
+    const plain = vtimezone(zone, [2027]);
+    expect(lines).toEqual([...plain.slice(0, 2), ...opening.flat(), ...plain.slice(2)]);
+    expect(plain.filter((line) => line.startsWith('DTSTART:')).length).toBe(Math.max(1, changes));
+  });
+
+  test('a year after a skipped year that changed the rules starts with the new offset', () => {
+    expect(vtimezone('America/Sao_Paulo', [2020, 2018], { date: '2018-11-20', hour: 19, minute: 0 })).toEqual(
+      component(
+        'America/Sao_Paulo',
+        block('STANDARD', '20180218T000000', '-0200', '-0300'),
+        block('DAYLIGHT', '20181104T000000', '-0300', '-0200'),
+        block('STANDARD', '20191231T000000', '-0200', '-0300'),
+      ),
+    );
+  });
+
   test('every change agrees with the zone database a minute either side', () => {
     const minutesOf = (offset: string) => (offset.startsWith('-') ? -1 : 1) * (Number(offset.slice(1, 3)) * 60 + Number(offset.slice(3, 5)));
     const offsetAt = (ms: number, zone: string) => fmtOffset(DateTime.fromMillis(ms, { zone }).offset);
@@ -594,16 +619,6 @@ function zonedInstant(wall: string, zone: string): number {
   return DateTime.fromISO(wall, { zone }).toMillis();
 }
 
-function firstChangeOfYear(zone: string, year: number): number {
-  const lines = vtimezone(zone, [year]);
-  const dtstart = lines.find((line) => line.startsWith('DTSTART:')) ?? '';
-  const from = lines[lines.indexOf(dtstart) + 1] ?? '';
-  return zonedInstant(
-    `${dtstart.slice(8, 12)}-${dtstart.slice(12, 14)}-${dtstart.slice(14, 16)}T${dtstart.slice(17, 19)}:${dtstart.slice(19, 21)}`,
-    `UTC${from.slice(13, 16)}:${from.slice(16, 18)}`,
-  );
-}
-
 describe('read back by an independent parser', () => {
   test.each([
     ['America/New_York', '2025-10-28T19:00', 'weekly', 8],
@@ -626,17 +641,75 @@ describe('read back by an independent parser', () => {
     expect(back?.zone).toBe(tz);
     expect(back?.durationMinutes).toBe(15);
     expect(back?.walls).toEqual(expectedWalls);
-    // Before the first change of the first year the definitions have no observance yet, so
-    // the parser's own fallback decides there; from then on, its instants are the zone's.
-    const covered = firstChangeOfYear(tz, Number(start.slice(0, 4)));
-    expect(Number.isFinite(covered)).toBe(true);
-    const checked = expectedWalls.filter((wall, i) => {
-      const instant = zonedInstant(wall, tz);
-      if (instant < covered) return false;
-      expect(back?.instants[i]).toBe(instant);
-      return true;
-    });
-    expect(checked.length).toBeGreaterThan(0);
+    expect(back?.instants).toEqual(expectedWalls.map((wall) => zonedInstant(wall, tz)));
+  });
+
+  // The wall dates of a zone's offset changes in a year, from the file's own definitions.
+  function changeDates(zone: string, year: number): string[] {
+    return vtimezone(zone, [year])
+      .filter((line) => line.startsWith('DTSTART:') && !line.endsWith('0101T000000'))
+      .map((line) => `${line.slice(8, 12)}-${line.slice(12, 14)}-${line.slice(14, 16)}`);
+  }
+
+  // A single 19:00 event early in the year, one between the first two changes and one late in
+  // the year; with no change in the year, early, mid-year and late.
+  function probeWalls(zone: string, year: number): string[] {
+    const [firstChange, secondChange] = changeDates(zone, year);
+    const between =
+      firstChange && secondChange
+        ? addDays(firstChange, Math.floor((Date.parse(secondChange) - Date.parse(firstChange)) / 86_400_000 / 2))
+        : `${year}-07-01`;
+    return [`${year}-01-10T19:00`, `${between}T19:00`, `${year}-12-20T19:00`];
+  }
+
+  test.each([
+    ['America/New_York', 2027, 2],
+    ['America/Los_Angeles', 2026, 2],
+    ['Europe/London', 2026, 2],
+    ['Europe/Berlin', 2027, 2],
+    ['Africa/Casablanca', 2026, 2],
+    ['Australia/Sydney', 2027, 2],
+    ['Australia/Lord_Howe', 2026, 2],
+    ['Pacific/Chatham', 2026, 2],
+    ['Pacific/Auckland', 2027, 2],
+    ['America/Santiago', 2026, 2],
+    ['Asia/Kolkata', 2026, 0],
+    ['Asia/Kathmandu', 2027, 0],
+    ['Asia/Tokyo', 2026, 0],
+    ['America/Sao_Paulo', 2026, 0],
+    ['Africa/Johannesburg', 2027, 0],
+  ])('%s %i: events before, between and after its %i changes are read at the zone’s instants', (zone, year, changes) => {
+    expect(changeDates(zone, year)).toHaveLength(changes);
+    const walls = probeWalls(zone, year);
+    const single = (wall: string, slug: string): CalendarEvent =>
+      meetingEvent({ slug, start: wall, tz: zone, length: 10 }) as CalendarEvent;
+    // Each on its own, so each is the file's first event, and all three in one file.
+    for (const [i, wall] of walls.entries()) {
+      expect(readBack(buildIcs([single(wall, `p${i}`)], WRITTEN_AT)).map((e) => e.instants)).toEqual([
+        [zonedInstant(wall, zone)],
+      ]);
+    }
+    const together = readBack(buildIcs([...walls].reverse().map((wall, i) => single(wall, `q${i}`)), WRITTEN_AT));
+    expect(together.flatMap((e) => e.instants)).toEqual([...walls].reverse().map((wall) => zonedInstant(wall, zone)));
+  });
+
+  test('a 19:00 meeting on 2027-01-10 is 00:00 UTC the next day in New York and 08:00 UTC in Sydney', () => {
+    const at = (tz: string) =>
+      readBack(buildIcs([meetingEvent({ slug: 'm', start: '2027-01-10T19:00', tz }) as CalendarEvent], WRITTEN_AT))[0]
+        ?.instants[0];
+    expect(at('America/New_York')).toBe(Date.UTC(2027, 0, 11, 0, 0));
+    expect(at('Australia/Sydney')).toBe(Date.UTC(2027, 0, 10, 8, 0));
+  });
+
+  test('years the file skips still leave every event on its zone’s offset', () => {
+    // São Paulo kept summer time until February 2019: an evening in November 2018 is at -0200,
+    // one in January 2020 at -0300, though the file covers neither 2019 nor its change.
+    const events = [
+      meetingEvent({ slug: 'a', start: '2018-11-20T19:00', tz: 'America/Sao_Paulo' }) as CalendarEvent,
+      meetingEvent({ slug: 'b', start: '2020-01-10T19:00', tz: 'America/Sao_Paulo' }) as CalendarEvent,
+    ];
+    const back = readBack(buildIcs(events, WRITTEN_AT));
+    expect(back.map((e) => e.instants[0])).toEqual([Date.UTC(2018, 10, 20, 21, 0), Date.UTC(2020, 0, 10, 22, 0)]);
   });
 
   test('the daily Ten Minutes series is a floating 7:00 on each of its days', () => {

@@ -183,49 +183,66 @@ function utcWallStamp(instant: number): string {
   );
 }
 
+function observance(kind: 'DAYLIGHT' | 'STANDARD', start: string, from: number, to: number): string[] {
+  return [`BEGIN:${kind}`, `DTSTART:${start}`, `TZOFFSETFROM:${fmtOffset(from)}`, `TZOFFSETTO:${fmtOffset(to)}`, `END:${kind}`];
+}
+
+function kindOf(from: number, to: number): 'DAYLIGHT' | 'STANDARD' {
+  return to > from ? 'DAYLIGHT' : 'STANDARD';
+}
+
+function yearText(year: number): string {
+  return String(year).padStart(4, '0');
+}
+
 /**
  * One VTIMEZONE component: every offset change of the zone in the given years, found by a scan
  * of whole days and narrowed to the minute by halving.
+ *
+ * A calendar reads a time before the first observance by rules of its own (ical.js takes UTC),
+ * so when `earliest` (the first wall time an event of the file uses in the zone) lies before
+ * the first change of the first year, an observance from the start of that year holds the
+ * offset that applies there. Likewise, when the offset at the start of a year differs from the
+ * last one written (the rules changed in a year the file does not cover), an observance just
+ * before that year carries the new offset.
  */
-export function vtimezone(zone: string, years: readonly number[]): string[] {
-  const lines = ['BEGIN:VTIMEZONE', `TZID:${zone}`];
-  let emitted = 0;
+export function vtimezone(zone: string, years: readonly number[], earliest?: WallTime | null): string[] {
+  const blocks: string[][] = [];
   const sorted = [...new Set(years)].sort((a, b) => a - b);
+  let written: number | null = null;
   for (const year of sorted) {
     const end = Date.UTC(year + 1, 0, 1);
     let t = Date.UTC(year, 0, 1);
     let prev = offsetMinutes(t, zone);
     const firstOffset = prev;
+    const first = written === null;
+    if (written !== null && prev !== written) {
+      blocks.push(observance(kindOf(written, prev), `${yearText(year - 1)}1231T000000`, written, prev));
+    }
+    const changes: string[][] = [];
+    let firstChangeStamp = '';
     while (t < end) {
       const next = t + MS_PER_DAY;
       const off = offsetMinutes(next, zone);
       if (off !== prev) {
-        const kind = off > prev ? 'DAYLIGHT' : 'STANDARD';
-        const change = changeInstant(t, next, zone, prev);
-        lines.push(
-          `BEGIN:${kind}`,
-          `DTSTART:${utcWallStamp(change + prev * MS_PER_MINUTE)}`,
-          `TZOFFSETFROM:${fmtOffset(prev)}`,
-          `TZOFFSETTO:${fmtOffset(off)}`,
-          `END:${kind}`,
-        );
-        emitted += 1;
+        const stamp = utcWallStamp(changeInstant(t, next, zone, prev) + prev * MS_PER_MINUTE);
+        if (changes.length === 0) firstChangeStamp = stamp;
+        changes.push(observance(kindOf(prev, off), stamp, prev, off));
         prev = off;
       }
       t = next;
     }
-    if (year === sorted[0] && emitted === 0) {
-      lines.push(
-        'BEGIN:STANDARD',
-        `DTSTART:${year}0101T000000`,
-        `TZOFFSETFROM:${fmtOffset(firstOffset)}`,
-        `TZOFFSETTO:${fmtOffset(firstOffset)}`,
-        'END:STANDARD',
-      );
+    if (first && changes.length === 0) {
+      blocks.push(observance('STANDARD', `${yearText(year)}0101T000000`, firstOffset, firstOffset));
+    } else if (first && earliest && wallStamp(earliest) < firstChangeStamp) {
+      // Before a change that ends summer time, the year begins in summer time.
+      const opening = changes[0]?.[0] === 'BEGIN:STANDARD' ? 'DAYLIGHT' : 'STANDARD';
+      blocks.push(observance(opening, `${yearText(year)}0101T000000`, firstOffset, firstOffset));
     }
+    blocks.push(...changes);
+    written = prev;
   }
-  lines.push('END:VTIMEZONE');
-  return lines;
+  return ['BEGIN:VTIMEZONE', `TZID:${zone}`, ...blocks.flat(), 'END:VTIMEZONE'];
 }
 
 function startYear(event: CalendarEvent): number {
@@ -282,16 +299,19 @@ function eventLines(event: CalendarEvent, stamp: string): string[] {
 
 /** The whole iCalendar text of the events, with a VTIMEZONE for every zone they use. */
 export function buildIcs(events: readonly CalendarEvent[], now: number | Date = Date.now()): string {
-  const zoneYears = new Map<string, Set<number>>();
+  const zoneYears = new Map<string, { years: Set<number>; earliest: WallTime }>();
   for (const event of events) {
     const zone = validZone(event.timeZone);
     if (!zone) continue;
-    const years = zoneYears.get(zone) ?? new Set<number>();
-    for (let y = startYear(event); y <= lastOccurrenceYear(event); y += 1) years.add(y);
-    zoneYears.set(zone, years);
+    const start = eventStart(event);
+    const seen = zoneYears.get(zone);
+    const entry = seen ?? { years: new Set<number>(), earliest: start };
+    if (wallStamp(start) < wallStamp(entry.earliest)) entry.earliest = start;
+    for (let y = startYear(event); y <= lastOccurrenceYear(event); y += 1) entry.years.add(y);
+    zoneYears.set(zone, entry);
   }
   const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', `PRODID:${PRODID}`, 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
-  for (const [zone, years] of zoneYears) lines.push(...vtimezone(zone, [...years]));
+  for (const [zone, { years, earliest }] of zoneYears) lines.push(...vtimezone(zone, [...years], earliest));
   const stamp = utcStamp(now);
   for (const event of events) lines.push(...eventLines(event, stamp));
   lines.push('END:VCALENDAR');
