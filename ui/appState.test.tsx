@@ -159,6 +159,26 @@ describe('app state', () => {
     expect(app.state().meetingsError).toBeNull();
   });
 
+  test('a slow board reply that arrives after a newer one does not replace it', async () => {
+    const app = harness();
+    await waitFor(() => expect(app.state().ready).toBe(true));
+    const replies: ((list: unknown[]) => void)[] = [];
+    app.services.board.listMeetings = () => new Promise((resolve) => replies.push(resolve));
+    let first: Promise<void> = Promise.resolve();
+    let second: Promise<void> = Promise.resolve();
+    act(() => {
+      first = app.state().refreshMeetings();
+      second = app.state().refreshMeetings();
+    });
+    await act(async () => {
+      replies[1]?.([{ slug: 'newer' }]);
+      await second;
+      replies[0]?.([{ slug: 'older' }]);
+      await first;
+    });
+    expect(app.state().meetings).toEqual([{ slug: 'newer' }]);
+  });
+
   test('checking in twice on one day stores once', async () => {
     const app = harness();
     await waitFor(() => expect(app.state().ready).toBe(true));

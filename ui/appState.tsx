@@ -91,6 +91,8 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
   // so it follows the clock by itself: at local midnight and on every return to the foreground.
   const [today, setToday] = useState<YmdDate>(todayNow);
   const followDay = useCallback(() => setToday(todayNow()), [todayNow]);
+  // Only the newest board read may set the list: an older, slower reply must not replace it.
+  const boardRead = useRef(0);
 
   useEffect(() => {
     let live = true;
@@ -186,12 +188,15 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
   }, []);
 
   const refreshMeetings = useCallback(async () => {
+    boardRead.current += 1;
+    const read = boardRead.current;
     try {
       const listed = await world.board.listMeetings();
+      if (read !== boardRead.current) return;
       setMeetings(meetingsFromBoard(listed));
       setMeetingsError(null);
     } catch {
-      setMeetingsError(BOARD_ERROR);
+      if (read === boardRead.current) setMeetingsError(BOARD_ERROR);
     }
   }, [world]);
 
