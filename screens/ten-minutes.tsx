@@ -1,5 +1,5 @@
-import { Placeholder } from '../ui/Placeholder';
+import { TimerScreen } from '../ui/tenMinutes/TimerScreen';
 
 export default function TenMinutes() {
-  return <Placeholder title="Ten Minutes" />;
+  return <TimerScreen />;
 }
