@@ -102,6 +102,8 @@ describe('wall-clock steps', () => {
     ['2025-02-30T25:10', { date: '2025-03-03', hour: 1, minute: 10 }],
     ['2025-10-28 19:00', null],
     ['2025-10-28T9:00', null],
+    ['0000-00-00T19:00', null],
+    ['9999-12-31T99:00', null],
     ['', null],
     [undefined, null],
   ])('parseWallTime(%p)', (text, result) => {

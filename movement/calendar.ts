@@ -2,7 +2,7 @@
 // finite series: iCalendar text (RFC 5545) with the zone definitions it needs, and a Google
 // Calendar event-template link. Pure text work; the screens share the file or open the link.
 import { phaseDays } from '../core/classify';
-import { addDays, isValidTimeZone, zonedParts, type YmdDate } from '../core/dates';
+import { addDays, isValidTimeZone, isYmd, zonedParts, type YmdDate } from '../core/dates';
 import { plannedDates } from '../core/schedule';
 import type { PrayerCard } from '../cards/card';
 import { config, hostNameOf } from '../service/config';
@@ -67,7 +67,11 @@ export function parseWallTime(text: string | null | undefined): WallTime | null 
   const [, date = '', hour = '', minute = ''] = match;
   // Out-of-range fields (a 30 February, a 25:00) roll over the way the app's dates do, so the
   // written stamp is always a real one and agrees with the meeting's own occurrence dates.
-  return addMinutes({ date: addDays(date, 0), hour: 0, minute: 0 }, Number(hour) * 60 + Number(minute));
+  const day = addDays(date, 0);
+  // 0000-00-00 rolls back before the year 1, which no date text can hold: no usable start.
+  if (!isYmd(day)) return null;
+  const time = addMinutes({ date: day, hour: 0, minute: 0 }, Number(hour) * 60 + Number(minute));
+  return isYmd(time.date) ? time : null;
 }
 
 export function addMinutes(time: WallTime, minutes: number): WallTime {

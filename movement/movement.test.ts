@@ -69,12 +69,16 @@ describe('meetingOccurrences', () => {
     expect(meetingOccurrences({ start: '2025-05-01T19:00', count })).toHaveLength(n);
   });
 
+  test('a series that would run past the year 9999 stops at its last writable date', () => {
+    expect(meetingOccurrences({ start: '9999-12-20T19:00', count: 4 })).toEqual(['9999-12-20', '9999-12-27']);
+  });
+
   test('a count beyond any real series is cut so expanding it stays bounded', () => {
     expect(meetingOccurrences({ start: '2025-05-01T19:00', count: Infinity })).toHaveLength(MAX_SERIES_LENGTH);
     expect(meetingOccurrences({ start: '2025-05-01T19:00', count: '1e9' })).toHaveLength(MAX_SERIES_LENGTH);
   });
 
-  test.each([['2025-05-01 19:00'], ['2025-05-01'], ['25-05-01T19:00'], [''], [undefined], [20250501]])(
+  test.each([['2025-05-01 19:00'], ['2025-05-01'], ['25-05-01T19:00'], [''], [undefined], [20250501], ['0000-00-00T19:00']])(
     'a start of %p has no occurrences and no end date',
     (start) => {
       const meeting = { start, count: 3 } as Meeting;

@@ -1,7 +1,7 @@
 // The user's side of Ten Minutes: saved meetings, check-ins with the forgiving meeting streak,
 // days of ten minutes given and the pass-to-one prompt. Every rule takes a record and returns a
 // new one; the app state holds the current record and saves what these functions return.
-import { addDays, isoWeekKey, type YmdDate } from '../core/dates';
+import { addDays, isoWeekKey, isYmd, type YmdDate } from '../core/dates';
 import { KEYS, readJson, writeJson, type KvStore } from '../service/kv';
 
 /** One meeting as the public board lists it, kept whole: fields the app does not read stay. */
@@ -121,7 +121,11 @@ export function meetingOccurrences(meeting: Meeting): YmdDate[] {
   const monthly = meeting.repeat === 'monthly';
   const dates: YmdDate[] = [];
   for (let i = 0; i < n; i += 1) {
-    dates.push(monthly ? monthsAfter(first, i) : addDays(first, 7 * i));
+    const date = monthly ? monthsAfter(first, i) : addDays(first, 7 * i);
+    // A board date outside the years 0001–9999 (0000-00-00, or a series running past 9999)
+    // cannot be written as a date; the series stops there instead of failing every later step.
+    if (!isYmd(date)) break;
+    dates.push(date);
   }
   return dates;
 }
