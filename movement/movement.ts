@@ -226,7 +226,7 @@ export function giveTenMinutes(movement: Movement, date: YmdDate): MovementChang
 
 // A board slug names the meeting; without one, its start, sentence and church together do.
 // The two kinds of key are kept apart, and the parts are encoded so no text can forge another.
-function meetingIdentity(meeting: Meeting): string {
+export function meetingIdentity(meeting: Meeting): string {
   const slug = fieldText(meeting.slug);
   if (slug !== '') return `slug:${slug}`;
   return `fields:${JSON.stringify([meeting.start, meeting.sentence, meeting.church].map(fieldText))}`;

@@ -1,5 +1,5 @@
-import { Placeholder } from '../ui/Placeholder';
+import { StarterKitScreen } from '../ui/tenMinutes/StarterKitScreen';
 
 export default function StarterKit() {
-  return <Placeholder title="Church Starter Kit" />;
+  return <StarterKitScreen />;
 }

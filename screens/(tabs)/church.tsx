@@ -1,5 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { ChurchScreen } from '../../ui/tenMinutes/ChurchScreen';
 
-export default function ChurchScreen() {
-  return <Placeholder title="Ten Minutes" />;
-}
+export default ChurchScreen;

@@ -1,0 +1,227 @@
+// The Ten Minutes tab: today's ten minutes or meeting check-in, the goal and the streaks, the
+// daily slot for calendars, the pass-to-one offer, the share card, the public board and the way
+// to the starter kit. The board's rows are the list's items, so a long board draws only what
+// is in view.
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+
+import { dailyHabitStreak, weeklyGoal } from '../../cards/streaks';
+import {
+  buildIcs,
+  DEFAULT_TEN_MINUTES_SERIES,
+  googleCalendarTemplateUrl,
+  TEN_MINUTES_SERIES_OPTIONS,
+  tenMinutesEvent,
+  type CalendarEvent,
+} from '../../movement/calendar';
+import {
+  checkedInToday,
+  meetingIdentity,
+  meetingToday,
+  passPromptFor,
+  type Meeting,
+} from '../../movement/movement';
+import { assertShareSafe, passMessage, withPassLink } from '../../movement/share';
+import { config, SITE_HOST } from '../../service/config';
+import { useApp } from '../appState';
+import { openUrl, shareIcs, shareText, type ShareOutcome } from '../deviceActions';
+import { Footer, Screen, Toast } from '../kit';
+import { space } from '../theme';
+import { MEETING_SAVED, privateTexts, SAVE_FAILED, SHARE_REFUSED, shareChoice } from './churchLines';
+import { boardRows, type BoardRow } from './boardRows';
+import { outcomeToast } from './deviceOutcome';
+import { MainCard } from './MainCard';
+import { PassCard } from './PassCard';
+import { BoardBottom, BoardTop, MeetingRow } from './PublicBoard';
+import { ShareCard } from './ShareCard';
+import { StarterKitCard } from './StarterKitCard';
+import { TenMinutesIntro } from './TenMinutesIntro';
+import { useRunOnce } from './useRunOnce';
+
+const ignore = () => undefined;
+
+/**
+ * Pushes a screen once: a second tap before the tab is shown again would open it twice.
+ */
+function useOpenOnce() {
+  const router = useRouter();
+  const leaving = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      leaving.current = false;
+    }, []),
+  );
+  return useCallback(
+    (path: '/ten-minutes' | '/starter-kit') => {
+      if (leaving.current) return;
+      leaving.current = true;
+      router.push(path);
+    },
+    [router],
+  );
+}
+
+export function ChurchScreen() {
+  const app = useApp();
+  const { movement, notices, meetings, meetingsError, today, session, version, toast, showToast, now } = app;
+  const { refreshMeetings, checkIn, saveMeeting, passShown } = app;
+  const [series, setSeries] = useState(DEFAULT_TEN_MINUTES_SERIES);
+  const [includeLink, setIncludeLink] = useState(false);
+  const [reading, setReading] = useState(false);
+  const run = useRunOnce();
+  const open = useOpenOnce();
+
+  const tell = useCallback((outcome: ShareOutcome) => showToast(outcomeToast(outcome)), [showToast]);
+
+  const readBoard = useCallback(() => {
+    run('board', async () => {
+      setReading(true);
+      try {
+        await refreshMeetings();
+      } finally {
+        setReading(false);
+      }
+    });
+  }, [run, refreshMeetings]);
+
+  // The board is read when the tab is first shown; afterwards only on "Refresh".
+  useEffect(readBoard, [readBoard]);
+
+  const meetingDay = meetingToday(movement, today) !== null;
+  const habit = dailyHabitStreak(movement.habitDates, today);
+  const goal = weeklyGoal(movement.habitDates, today);
+  const passMeeting = passPromptFor(movement);
+  const lastMeeting = movement.meetings[movement.meetings.length - 1] ?? null;
+  // Reading every prayer of every card is the heaviest step here; it changes only with the cards.
+  const prayerDays = useMemo(() => session.prayers.prayerDays().length, [session, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  const choice = shareChoice(movement.meetingStreak, prayerDays);
+  const rows = useMemo(() => boardRows(meetings), [meetings]);
+  const saved = useMemo(() => new Set(movement.meetings.map(meetingIdentity)), [movement.meetings]);
+
+  const tenMinutes = () => tenMinutesEvent(today, series);
+
+  const onCheckIn = () =>
+    run('check-in', () => checkIn().catch(() => showToast(SAVE_FAILED)));
+
+  const onIcs = () =>
+    run('ics', async () => tell(await shareIcs('kneelwell-ten-minutes.ics', buildIcs([tenMinutes()], now()))));
+
+  const onPass = () => {
+    if (!passMeeting) return;
+    const { message } = passMessage(passMeeting, config.siteUrl);
+    run('pass', async () => {
+      passShown().catch(() => showToast(SAVE_FAILED));
+      tell(await shareText(message));
+    });
+  };
+
+  const onNotNow = () => run('pass', () => passShown().catch(() => showToast(SAVE_FAILED)));
+
+  const onShare = () =>
+    run('share', async () => {
+      try {
+        // Only the card itself is checked: the link's colon and slashes are not card text.
+        const safe = assertShareSafe(choice.toShare, privateTexts(session.prayers.all()));
+        const link = lastMeeting ? passMessage(lastMeeting, config.siteUrl).url : null;
+        tell(await shareText(withPassLink(safe, link, includeLink)));
+      } catch {
+        showToast(SHARE_REFUSED);
+      }
+    });
+
+  const onSave = useCallback(
+    (meeting: Meeting) =>
+      run(`save:${meetingIdentity(meeting)}`, async () => {
+        try {
+          await saveMeeting(meeting);
+          showToast(MEETING_SAVED);
+        } catch {
+          showToast(SAVE_FAILED);
+        }
+      }),
+    [run, saveMeeting, showToast],
+  );
+
+  const onRowGoogle = useCallback((event: CalendarEvent) => {
+    openUrl(googleCalendarTemplateUrl(event)).catch(ignore);
+  }, []);
+
+  const onRowIcs = useCallback(
+    (event: CalendarEvent) => run('ics', async () => tell(await shareIcs('kneelwell-meeting.ics', buildIcs([event], now())))),
+    [run, tell, now],
+  );
+
+  const renderRow: ListRenderItem<BoardRow> = useCallback(
+    ({ item }) => (
+      <MeetingRow
+        meeting={item.meeting}
+        saved={saved.has(meetingIdentity(item.meeting))}
+        onSave={onSave}
+        onGoogleCalendar={onRowGoogle}
+        onIcs={onRowIcs}
+      />
+    ),
+    [saved, onSave, onRowGoogle, onRowIcs],
+  );
+
+  const header = (
+    <>
+      <TenMinutesIntro notices={notices} />
+      <MainCard
+        meetingDay={meetingDay}
+        checkedIn={checkedInToday(movement, today)}
+        givenToday={movement.habitDates.includes(today)}
+        goalMessage={goal.message}
+        habitStreak={habit.current}
+        meetingStreak={movement.meetingStreak}
+        seriesOptions={TEN_MINUTES_SERIES_OPTIONS}
+        series={series}
+        onSeries={setSeries}
+        onCheckIn={onCheckIn}
+        onStart={() => open('/ten-minutes')}
+        onGoogleCalendar={() => {
+          openUrl(googleCalendarTemplateUrl(tenMinutes())).catch(ignore);
+        }}
+        onIcs={onIcs}
+      />
+      {passMeeting ? <PassCard onPass={onPass} onNotNow={onNotNow} /> : null}
+      <ShareCard
+        cards={choice.shown}
+        linkOffered={lastMeeting !== null}
+        includeLink={includeLink}
+        onIncludeLink={setIncludeLink}
+        onShare={onShare}
+      />
+      <BoardTop host={SITE_HOST} error={meetingsError} empty={rows.length === 0} reading={reading} />
+    </>
+  );
+
+  return (
+    <Screen>
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderRow}
+        extraData={saved}
+        ListHeaderComponent={header}
+        ListFooterComponent={
+          <>
+            <BoardBottom onRefresh={readBoard} reading={reading} />
+            <StarterKitCard onOpen={() => open('/starter-kit')} />
+            <Footer />
+          </>
+        }
+        contentContainerStyle={list.content}
+        initialNumToRender={4}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+      />
+      <Toast message={toast} onClose={() => showToast(null)} />
+    </Screen>
+  );
+}
+
+const list = StyleSheet.create({
+  content: { padding: space.lg, paddingBottom: space.xxl },
+});

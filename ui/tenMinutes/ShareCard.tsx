@@ -1,0 +1,57 @@
+// The share card: the plain texts that may leave the phone, and the button that checks and
+// shares one of them.
+import { StyleSheet, Switch, View } from 'react-native';
+
+import { Body, Button, Card, H2, Small } from '../kit';
+import { colors, radius, space } from '../theme';
+
+export const SHARE_INTRO = 'Plain text. No names, no prayer needs — ever.';
+export const LINK_LINE = 'Include a link so one person can pass this meeting.';
+
+export interface ShareCardProps {
+  cards: readonly string[];
+  /** Only with a saved meeting is there a link to include. */
+  linkOffered: boolean;
+  includeLink: boolean;
+  onIncludeLink: (include: boolean) => void;
+  onShare: () => void;
+}
+
+export function ShareCard({ cards, linkOffered, includeLink, onIncludeLink, onShare }: ShareCardProps) {
+  return (
+    <Card>
+      <H2>Share card</H2>
+      <Small style={share.intro}>{SHARE_INTRO}</Small>
+      {cards.map((text) => (
+        <View key={text} style={share.quote}>
+          <Body>{text}</Body>
+        </View>
+      ))}
+      {linkOffered ? (
+        <View style={share.linkRow}>
+          <Body style={share.linkText}>{LINK_LINE}</Body>
+          <Switch
+            value={includeLink}
+            onValueChange={onIncludeLink}
+            accessibilityLabel={LINK_LINE}
+            trackColor={{ false: colors.line, true: colors.navy }}
+            thumbColor="#FFFFFF"
+          />
+        </View>
+      ) : null}
+      <Button title="Share" onPress={onShare} />
+    </Card>
+  );
+}
+
+const share = StyleSheet.create({
+  intro: { marginTop: space.xs, marginBottom: space.sm },
+  quote: {
+    backgroundColor: colors.soft,
+    borderRadius: radius.md,
+    padding: space.md,
+    marginBottom: space.sm,
+  },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginVertical: space.sm, minHeight: 48 },
+  linkText: { flex: 1 },
+});

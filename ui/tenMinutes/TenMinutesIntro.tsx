@@ -1,0 +1,31 @@
+// The top of the Ten Minutes tab: what the slot is, and the notices of the meetings missed
+// since the last start.
+import { StyleSheet, View } from 'react-native';
+
+import type { MovementNotice } from '../../movement/movement';
+import { Body, Eyebrow, H1, Small } from '../kit';
+import { colors, space } from '../theme';
+
+export const INTRO_TEXT =
+  'Ten minutes. The same daily slot — 7:00 a.m. wherever you are. A meeting you can put on a calendar and pass to one person.';
+
+export function TenMinutesIntro({ notices }: { notices: readonly MovementNotice[] }) {
+  return (
+    <View style={intro.box}>
+      <Eyebrow>The shared daily slot</Eyebrow>
+      <H1>Ten Minutes</H1>
+      <Body style={intro.text}>{INTRO_TEXT}</Body>
+      {notices.map((notice, i) => (
+        <Small key={`${i}:${notice.type}`} style={intro.notice}>
+          {notice.text}
+        </Small>
+      ))}
+    </View>
+  );
+}
+
+const intro = StyleSheet.create({
+  box: { marginBottom: space.lg, gap: space.xs },
+  text: { marginTop: space.xs },
+  notice: { color: colors.navy, fontWeight: '600' },
+});

@@ -1,0 +1,66 @@
+// What the Ten Minutes tab says, worked out from the records: the streak lines, the share cards,
+// the private texts a share card is checked against, and the small line of a board meeting.
+// Pure, so every render (and the benchmark) computes it the same way.
+import type { PrayerCard } from '../../cards/card';
+import { meetingEndDate, type Meeting } from '../../movement/movement';
+import { buildShareCard } from '../../movement/share';
+
+export const SHARE_REFUSED = 'Nothing private is ever shared.';
+export const MEETING_SAVED = 'Saved on this phone. Check in with “I was there.”';
+export const SAVE_FAILED = 'This phone could not save that. Please try again.';
+export const NO_MEETINGS = 'No public meetings are listed right now.';
+
+export function habitStreakLine(days: number): string {
+  return `Ten minutes, ${days} ${days === 1 ? 'day' : 'days'} in a row on this phone. This is not a meeting streak.`;
+}
+
+export function meetingStreakLine(meetings: number): string {
+  return `On this phone: ${meetings} ${meetings === 1 ? 'meeting' : 'meetings'} in a row.`;
+}
+
+export interface ShareChoice {
+  /** The cards shown, in order. */
+  shown: string[];
+  /** The card the "Share" button shares. */
+  toShare: string;
+}
+
+/** The meeting card while a meeting streak runs, and always the days-of-prayer card. */
+export function shareChoice(meetingStreak: number, prayerDays: number): ShareChoice {
+  const praying = buildShareCard({ kind: 'praying_for_others', days: prayerDays }) ?? '';
+  if (meetingStreak > 0) {
+    const meeting = buildShareCard({ kind: 'meeting', meetingStreak }) ?? '';
+    return { shown: [meeting, praying], toShare: meeting };
+  }
+  return { shown: [praying], toShare: praying };
+}
+
+/** Every name, address, need and number on the phone, in store order. */
+export function privateTexts(cards: readonly PrayerCard[]): string[] {
+  const texts: string[] = [];
+  for (const card of cards) texts.push(card.person_name, card.person_email, card.need, card.person_phone);
+  return texts;
+}
+
+/** A board value as shown: text as it stands, a finite number in plain form, anything else nothing. */
+export function shownValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** "{place} · {start} · {length} min · {repeat} × {count}", then " · last meeting {date}". */
+export function meetingRowLine(meeting: Meeting): string {
+  const start = shownValue(meeting.start).replace('T', ' ');
+  const line =
+    `${shownValue(meeting.place)} · ${start} · ${shownValue(meeting.length)} min · ` +
+    `${shownValue(meeting.repeat)} × ${shownValue(meeting.count)}`;
+  const end = meetingEndDate(meeting);
+  return end ? `${line} · last meeting ${end}` : line;
+}
+
+/** The board's bold line: the church, or the brand when there is none. */
+export function meetingChurch(meeting: Meeting): string {
+  const church = shownValue(meeting.church);
+  return church === '' ? 'Kneelwell' : church;
+}
