@@ -8,6 +8,11 @@ import { colors, radius, space } from '../theme';
 export const SHARE_INTRO = 'Plain text. No names, no prayer needs — ever.';
 export const LINK_LINE = 'Include a link so one person can pass this meeting.';
 
+// An off track that still stands out from the white card (3:1 for a control's parts).
+const SWITCH_OFF = '#8A8F98';
+// The web build colours the thumb of a switch that is on by a prop of its own.
+const WEB_THUMB: object = { activeThumbColor: '#FFFFFF' };
+
 export interface ShareCardProps {
   cards: readonly string[];
   /** Only with a saved meeting is there a link to include. */
@@ -34,8 +39,9 @@ export function ShareCard({ cards, linkOffered, includeLink, onIncludeLink, onSh
             value={includeLink}
             onValueChange={onIncludeLink}
             accessibilityLabel={LINK_LINE}
-            trackColor={{ false: colors.line, true: colors.navy }}
+            trackColor={{ false: SWITCH_OFF, true: colors.navy }}
             thumbColor="#FFFFFF"
+            {...WEB_THUMB}
           />
         </View>
       ) : null}
