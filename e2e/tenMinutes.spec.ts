@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import ICAL from 'ical.js';
 
 import { expect, test } from './fixtures';
+import { SETTLE_MS } from '../ui/settleGuard';
 import { absent, button, fillPerson, openApp, tab, text } from './steps';
 
 const DAY_MS = 86_400_000;
@@ -28,6 +29,11 @@ async function allowClipboard(context: BrowserContext): Promise<void> {
 
 async function clipboard(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** A deliberate tap comes after the layout has settled from the last one. */
+async function settled(page: Page): Promise<void> {
+  await page.clock.runFor(SETTLE_MS);
 }
 
 /** The browser hides the page and shows it again, as a phone does when it sleeps and wakes. */
@@ -117,6 +123,7 @@ test('the board: save tonight’s meeting, check in, its calendar file, and the 
     await text(page, 'The shared daily slot').scrollIntoViewIfNeeded();
     await expect(button(page, 'I was there.')).toBeVisible();
     await expect(button(page, 'Start ten minutes')).toHaveCount(0);
+    await settled(page);
   });
 
   await test.step('"I was there." checks in: the button is done and the meeting streak shows', async () => {
@@ -137,6 +144,7 @@ test('the board: save tonight’s meeting, check in, its calendar file, and the 
     await text(page, 'On this phone: 2 meetings in a row.').waitFor();
     await text(page, 'Pass this same meeting to one person who was not in the room.').waitFor();
     await look('ten-minutes-pass-card');
+    await settled(page);
   });
 
   await test.step('"Pass to one person" hands the meeting on and the card goes for good', async () => {

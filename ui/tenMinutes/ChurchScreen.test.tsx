@@ -128,6 +128,7 @@ describe('the pass card', () => {
     expect(screen.queryByText('Pass this same meeting to one person who was not in the room.')).toBeNull();
     fireEvent.press(button('I was there.'));
     await screen.findByText('Pass this same meeting to one person who was not in the room.');
+    world.clock.now += 1000;
     fireEvent.press(button('Pass to one person'));
     await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
     expect(share.mock.calls[0]?.[0]).toEqual({
@@ -138,11 +139,13 @@ describe('the pass card', () => {
     expect(await storedMovement(world)).toMatchObject({ passNudgeShown: true });
   });
 
-  test('"Not now" answers it too, without sharing', async () => {
+  test('"Not now" answers it too, and the second tap of a double tap does not share what slid up', async () => {
     const share = shareSpy();
     const { world } = await showChurch({ movement: { ...oneCheckIn, checkinCount: 2 } });
     fireEvent.press(button('Not now'));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Not now' })).toBeNull());
+    world.clock.now += 200;
+    fireEvent.press(button('Share'));
     expect(share).not.toHaveBeenCalled();
     expect(await storedMovement(world)).toMatchObject({ passNudgeShown: true });
   });
@@ -223,6 +226,7 @@ describe('the public board', () => {
     // Saved and meeting today: the check-in is offered now.
     expect(button('I was there.')).toBeTruthy();
     act(() => fireEvent.press(screen.getByText('Saved on this phone. Check in with “I was there.”')));
+    world.clock.now += 1000;
     fireEvent.press(button('Save: Riverside Church'));
     await screen.findByText('Saved on this phone. Check in with “I was there.”');
     expect((await storedMovement(world)).meetings).toEqual([TONIGHT]);

@@ -27,6 +27,7 @@ import { config, SITE_HOST } from '../../service/config';
 import { useApp } from '../appState';
 import { openUrl, shareIcs, shareText, type ShareOutcome } from '../deviceActions';
 import { Footer, Screen, Toast } from '../kit';
+import { SettleArea, useSettleGuard, type SettleGuard } from '../settleGuard';
 import { space } from '../theme';
 import { MEETING_SAVED, privateTexts, SAVE_FAILED, SHARE_REFUSED, shareChoice } from './churchLines';
 import { boardRows, type BoardRow } from './boardRows';
@@ -42,23 +43,26 @@ import { useRunOnce } from './useRunOnce';
 const ignore = () => undefined;
 
 /**
- * Pushes a screen once: a second tap before the tab is shown again would open it twice.
+ * Pushes a screen once: a second tap before the tab is shown again would open it twice. Coming
+ * back to the tab also ends any settle time, since the next tap there is a deliberate one.
  */
-function useOpenOnce() {
+function useOpenOnce(guard: SettleGuard) {
   const router = useRouter();
   const leaving = useRef(false);
   useFocusEffect(
     useCallback(() => {
       leaving.current = false;
-    }, []),
+      guard.reset();
+    }, [guard]),
   );
   return useCallback(
-    (path: '/ten-minutes' | '/starter-kit') => {
-      if (leaving.current) return;
-      leaving.current = true;
-      router.push(path);
-    },
-    [router],
+    (path: '/ten-minutes' | '/starter-kit') =>
+      guard.tap(() => {
+        if (leaving.current) return;
+        leaving.current = true;
+        router.push(path);
+      }),
+    [router, guard],
   );
 }
 
@@ -68,25 +72,37 @@ export function ChurchScreen() {
   const { refreshMeetings, checkIn, saveMeeting, passShown } = app;
   const [series, setSeries] = useState(DEFAULT_TEN_MINUTES_SERIES);
   const [includeLink, setIncludeLink] = useState(false);
-  const [reading, setReading] = useState(false);
-  const run = useRunOnce();
-  const open = useOpenOnce();
+  // The first read of the board starts as the tab is first shown.
+  const [reading, setReading] = useState(true);
+  // Check-ins, answers and saves move what lies below them (a card comes or goes, a badge
+  // appears): a quick second tap must not land on what slid into its place.
+  const guard = useSettleGuard(now);
+  const run = useCallback((owner: string, work: () => Promise<unknown>) => guard.act(owner, work), [guard]);
+  // Shares and calendar files leave the layout as it is: one at a time, and not as a stray tap.
+  const once = useRunOnce();
+  const send = useCallback(
+    (owner: string, work: () => Promise<unknown>) => guard.tap(() => once(owner, work)),
+    [guard, once],
+  );
+  const open = useOpenOnce(guard);
 
   const tell = useCallback((outcome: ShareOutcome) => showToast(outcomeToast(outcome)), [showToast]);
 
-  const readBoard = useCallback(() => {
-    run('board', async () => {
-      setReading(true);
-      try {
-        await refreshMeetings();
-      } finally {
-        setReading(false);
-      }
-    });
-  }, [run, refreshMeetings]);
+  const reads = useRef(0);
+  const readBoard = useCallback(async () => {
+    reads.current += 1;
+    const read = reads.current;
+    try {
+      await refreshMeetings();
+    } finally {
+      if (read === reads.current) setReading(false);
+    }
+  }, [refreshMeetings]);
 
   // The board is read when the tab is first shown; afterwards only on "Refresh".
-  useEffect(readBoard, [readBoard]);
+  useEffect(() => {
+    readBoard().catch(ignore);
+  }, [readBoard]);
 
   const meetingDay = meetingToday(movement, today) !== null;
   const habit = dailyHabitStreak(movement.habitDates, today);
@@ -105,7 +121,7 @@ export function ChurchScreen() {
     run('check-in', () => checkIn().catch(() => showToast(SAVE_FAILED)));
 
   const onIcs = () =>
-    run('ics', async () => tell(await shareIcs('kneelwell-ten-minutes.ics', buildIcs([tenMinutes()], now()))));
+    send('ics', async () => tell(await shareIcs('kneelwell-ten-minutes.ics', buildIcs([tenMinutes()], now()))));
 
   const onPass = () => {
     if (!passMeeting) return;
@@ -119,7 +135,7 @@ export function ChurchScreen() {
   const onNotNow = () => run('pass', () => passShown().catch(() => showToast(SAVE_FAILED)));
 
   const onShare = () =>
-    run('share', async () => {
+    send('share', async () => {
       try {
         // Only the card itself is checked: the link's colon and slashes are not card text.
         const safe = assertShareSafe(choice.toShare, privateTexts(session.prayers.all()));
@@ -143,13 +159,14 @@ export function ChurchScreen() {
     [run, saveMeeting, showToast],
   );
 
-  const onRowGoogle = useCallback((event: CalendarEvent) => {
-    openUrl(googleCalendarTemplateUrl(event)).catch(ignore);
-  }, []);
+  const onRowGoogle = useCallback(
+    (event: CalendarEvent) => guard.tap(() => openUrl(googleCalendarTemplateUrl(event)).catch(ignore)),
+    [guard],
+  );
 
   const onRowIcs = useCallback(
-    (event: CalendarEvent) => run('ics', async () => tell(await shareIcs('kneelwell-meeting.ics', buildIcs([event], now())))),
-    [run, tell, now],
+    (event: CalendarEvent) => send('ics', async () => tell(await shareIcs('kneelwell-meeting.ics', buildIcs([event], now())))),
+    [send, tell, now],
   );
 
   const renderRow: ListRenderItem<BoardRow> = useCallback(
@@ -180,9 +197,7 @@ export function ChurchScreen() {
         onSeries={setSeries}
         onCheckIn={onCheckIn}
         onStart={() => open('/ten-minutes')}
-        onGoogleCalendar={() => {
-          openUrl(googleCalendarTemplateUrl(tenMinutes())).catch(ignore);
-        }}
+        onGoogleCalendar={() => guard.tap(() => openUrl(googleCalendarTemplateUrl(tenMinutes())).catch(ignore))}
         onIcs={onIcs}
       />
       {passMeeting ? <PassCard onPass={onPass} onNotNow={onNotNow} /> : null}
@@ -199,24 +214,34 @@ export function ChurchScreen() {
 
   return (
     <Screen>
-      <FlatList
-        data={rows}
-        keyExtractor={(row) => row.key}
-        renderItem={renderRow}
-        extraData={saved}
-        ListHeaderComponent={header}
-        ListFooterComponent={
-          <>
-            <BoardBottom onRefresh={readBoard} reading={reading} />
-            <StarterKitCard onOpen={() => open('/starter-kit')} />
-            <Footer />
-          </>
-        }
-        contentContainerStyle={list.content}
-        initialNumToRender={4}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-      />
+      <SettleArea value={guard}>
+        <FlatList
+          data={rows}
+          keyExtractor={(row) => row.key}
+          renderItem={renderRow}
+          extraData={saved}
+          ListHeaderComponent={header}
+          ListFooterComponent={
+            <>
+              <BoardBottom
+                onRefresh={() =>
+                  run('board', () => {
+                    setReading(true);
+                    return readBoard();
+                  })
+                }
+                reading={reading}
+              />
+              <StarterKitCard onOpen={() => open('/starter-kit')} />
+              <Footer />
+            </>
+          }
+          contentContainerStyle={list.content}
+          initialNumToRender={4}
+          maxToRenderPerBatch={8}
+          windowSize={7}
+        />
+      </SettleArea>
       <Toast message={toast} onClose={() => showToast(null)} />
     </Screen>
   );
