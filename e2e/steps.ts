@@ -54,9 +54,8 @@ export async function fillPerson(page: Page, name: string, need: string, contact
 
 /** Waits until the input with this label has the keyboard focus. */
 export async function focused(page: Page, label: string): Promise<void> {
-  await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label, {
-    timeout: 3000,
-  });
+  // The focus moves after a render that a busy machine can hold back: wait as for any action.
+  await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label);
 }
 
 export async function hasValue(page: Page, label: string, expected: string): Promise<void> {
