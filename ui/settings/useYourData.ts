@@ -12,7 +12,7 @@ function cardsWord(n: number): string {
 }
 
 export function useYourData() {
-  const { session, movement, prefs, today, setPrefs, restoreMovement, showToast } = useApp();
+  const { session, movement, prefs, setPrefs, restoreMovement, showToast } = useApp();
   const [busy, setBusy] = useState<'backup' | 'restore' | null>(null);
   // State alone is too late for a double tap: the second tap lands before the re-render.
   const running = useRef(false);
@@ -42,7 +42,8 @@ export function useYourData() {
     () =>
       once('backup', async () => {
         const cards = store.all();
-        const name = backupFileName(today);
+        // Asked at the tap: a screen left open overnight still names the file by the right day.
+        const name = backupFileName(store.today());
         try {
           const text = backupText(buildBackup({ cards, streak: store.streakState, movement, prefs, now: store.now() }));
           const how = await saveBackupFile(name, text);
@@ -55,7 +56,7 @@ export function useYourData() {
           showToast(BACKUP_NOT_MADE);
         }
       }),
-    [once, store, today, movement, prefs, showToast],
+    [once, store, movement, prefs, showToast],
   );
 
   const restore = useCallback(
