@@ -2,6 +2,7 @@ import {
   applyReminderPlan,
   configureNotifications,
   ensurePermission,
+  readPermission,
   type ForegroundPolicy,
   type NotificationService,
   type ReminderChannel,
@@ -290,4 +291,16 @@ describe('display policy and permission', () => {
     phone.permissionError = new Error('no activity');
     expect(await ensurePermission(phone)).toBe(false);
   });
+});
+
+test('readPermission reads the state without asking; a service that cannot tell is unsupported', async () => {
+  const phone = new FakePhone();
+  await expect(readPermission(phone)).resolves.toBe('undetermined');
+  phone.granted = true;
+  await expect(readPermission(phone)).resolves.toBe('granted');
+  const refused = Object.assign(new FakePhone(), { permissionState: async () => 'denied' as const });
+  await expect(readPermission(refused)).resolves.toBe('denied');
+  phone.permissionError = new Error('no notification service');
+  await expect(readPermission(phone)).resolves.toBe('unsupported');
+  expect(phone.requests + refused.requests).toBe(0);
 });

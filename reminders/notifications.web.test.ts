@@ -2,6 +2,7 @@ import {
   applyReminderPlan,
   BrowserReminders,
   ensurePermission,
+  readPermission,
   type BrowserEnvironment,
   type BrowserPermission,
   type ShownReminder,
@@ -133,4 +134,21 @@ test.each([
   page.permissionState = state;
   expect(await ensurePermission(new BrowserReminders(page))).toBe(result);
   expect(page.asked).toBe(asked);
+});
+
+describe('readPermission asks nothing and prefers the Permissions API', () => {
+  const page = (permission: BrowserPermission) => ({ permission: () => permission });
+  const api = (state: string) => ({ query: async () => ({ state }) });
+  const failing = { query: async () => Promise.reject(new TypeError('unknown permission')) };
+
+  test.each<[string, BrowserPermission, ReturnType<typeof api> | typeof failing | undefined, string]>([
+    ['the Permissions API when it knows', 'denied', api('granted'), 'granted'],
+    ['a refusal the Permissions API records', 'default', api('denied'), 'denied'],
+    ['not yet asked', 'default', api('prompt'), 'undetermined'],
+    ['the Notification API without a Permissions API', 'denied', undefined, 'denied'],
+    ['the Notification API when the query fails', 'granted', failing, 'granted'],
+    ['a browser without notifications', 'unsupported', api('granted'), 'unsupported'],
+  ])('%s', async (_name, notification, permissions, expected) => {
+    await expect(readPermission(page(notification), permissions)).resolves.toBe(expected);
+  });
 });

@@ -158,30 +158,37 @@ export function configureNotifications(): void {}
 
 export type ReminderPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
 
-type PermissionsApi = { query(descriptor: { name: string }): Promise<{ state: string }> };
+export type PermissionsApi = { query(descriptor: { name: string }): Promise<{ state: string }> };
+
+function pagePermissions(): PermissionsApi | undefined {
+  const permissions = (globalThis as { navigator?: { permissions?: PermissionsApi } }).navigator?.permissions;
+  return permissions && typeof permissions.query === 'function' ? permissions : undefined;
+}
 
 /**
  * The page's notification permission as it stands; asks nothing. The Permissions API is asked
  * first: it is the browser's own record of the user's answer (headless builds, for one, report
  * every Notification.permission as "denied").
  */
-export async function readPermission(env: Pick<BrowserEnvironment, 'permission'> = pageEnvironment()): Promise<ReminderPermission> {
+export async function readPermission(
+  env: Pick<BrowserEnvironment, 'permission'> = pageEnvironment(),
+  permissions: PermissionsApi | undefined = pagePermissions(),
+): Promise<ReminderPermission> {
+  let fallback: BrowserPermission;
   try {
-    const permissions = (globalThis as { navigator?: { permissions?: PermissionsApi } }).navigator?.permissions;
-    if (permissions && typeof permissions.query === 'function' && browserNotification()) {
-      const { state } = await permissions.query({ name: 'notifications' });
-      if (state === 'granted' || state === 'denied') return state;
-      if (state === 'prompt') return 'undetermined';
-    }
-  } catch {
-    // Fall back to the Notification API's own answer.
-  }
-  try {
-    const state = env.permission();
-    return state === 'default' ? 'undetermined' : state;
+    fallback = env.permission();
   } catch {
     return 'unsupported';
   }
+  if (fallback === 'unsupported') return 'unsupported';
+  try {
+    const state = permissions ? (await permissions.query({ name: 'notifications' })).state : '';
+    if (state === 'granted' || state === 'denied') return state;
+    if (state === 'prompt') return 'undetermined';
+  } catch {
+    // The Notification API's own answer stands.
+  }
+  return fallback === 'default' ? 'undetermined' : fallback;
 }
 
 export function ensurePermission(browser: BrowserReminders = defaultReminders()): Promise<boolean> {
