@@ -1,13 +1,13 @@
 // A heavy user's phone: 2,000 cards carrying 40,000 history entries. Opening Today reads the
 // stored cards, and every render of Today computes the deck, the ended series and the streak
 // afresh, then draws the first screenful of card panels; "I Prayed" changes one card and writes
-// the whole list back. Every saved change also re-plans the reminders.
+// that card's record and the streak. Every saved change also re-plans the reminders.
 import { capturedCard } from '../cards/cardChanges';
 import type { HistoryEntry, PrayerCard } from '../cards/card';
 import { PrayerStore } from '../cards/prayerStore';
 import { addDays, isoWeekKey, type YmdDate } from '../core/dates';
 import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../reminders/plan';
-import { KEYS, MemoryStore } from '../service/kv';
+import { KEYS, MemoryStore, RECORD_KEYS } from '../service/kv';
 import { cardFace } from '../ui/cardFace';
 import { planFromCards } from '../ui/replan';
 import { todayRows } from '../ui/today/todayRows';
@@ -70,13 +70,19 @@ export async function timeAsync(name: string, runs: number, fn: (run: number) =>
   return { name, opsPerSecond: 1e9 / ns, nsPerOp: ns };
 }
 
+async function openOn(kv: MemoryStore): Promise<PrayerStore> {
+  const store = new PrayerStore({ kv, api: () => null, clock: { now: () => NOW }, timeZone: () => ZONE });
+  await store.load();
+  return store;
+}
+
+/** A phone that holds the cards as records of their own (its first start moved them over). */
 export async function storeWith(stored: string): Promise<{ store: PrayerStore; kv: MemoryStore }> {
   const kv = new MemoryStore();
   await kv.setItem(KEYS.cards, stored);
   await kv.setItem(KEYS.streak, JSON.stringify({ current: 12, last_date: addDays(TODAY, -1), freeze_used: false, week: isoWeekKey(TODAY) }));
-  const store = new PrayerStore({ kv, api: () => null, clock: { now: () => NOW }, timeZone: () => ZONE });
-  await store.load();
-  return { store, kv };
+  await openOn(kv);
+  return { store: await openOn(kv), kv };
 }
 
 /**
@@ -106,7 +112,7 @@ export async function run(): Promise<void> {
   );
 
   const rows: Measurement[] = [];
-  rows.push(await timeAsync('open: read and check the stored cards', 20, () => storeWith(stored)));
+  rows.push(await timeAsync('open: read and check the stored cards', 20, () => openOn(kv)));
   rows.push(measure('deck (dueToday)', () => store.dueToday()));
   rows.push(measure('ended series (seriesEnded)', () => store.seriesEnded()));
   rows.push(measure('streak summary (streak)', () => store.streak()));
@@ -118,7 +124,7 @@ export async function run(): Promise<void> {
   // Each tap prays for another card of the deck, so every run changes and saves for real.
   const ids = due.map((card) => card.client_uuid);
   rows.push(
-    await timeAsync('tap "I Prayed" (Guest Mode: change, save whole list)', 50, (i) =>
+    await timeAsync('tap "I Prayed" (Guest Mode: change, save its card)', 50, (i) =>
       store.prayed(ids[(i + ids.length) % ids.length] ?? ''),
     ),
   );
@@ -129,8 +135,8 @@ export async function run(): Promise<void> {
     }),
   );
   printTable(rows);
-  const written = (await kv.getItem(KEYS.cards)) ?? '';
-  console.log(`cards record after the taps: ${(written.length / 1e6).toFixed(2)} M characters`);
+  const index = (await kv.getItem(RECORD_KEYS.cardIndex)) ?? '';
+  console.log(`card index after the taps: ${index.length} characters, naming ${store.all().length} card records`);
   for (const row of rows) {
     console.log(`${row.name.padEnd(56)} ${(row.nsPerOp / 1e6).toFixed(2).padStart(9)} ms`);
   }

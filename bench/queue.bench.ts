@@ -1,5 +1,6 @@
-// The sync queue rewrites its whole record after every outcome, so a long offline spell makes
-// each write larger. These runs show what a pass costs at a realistic and at a heavy backlog.
+// The sync queue writes one record per operation and a small index of their numbers, so a long
+// offline spell does not make each write larger. These runs show what a pass costs at a
+// realistic and at a heavy backlog.
 import { ApiError } from '../service/errors';
 import { MemoryStore } from '../service/kv';
 import { printTable, type Measurement } from './measure';

@@ -84,7 +84,7 @@ export async function run(): Promise<void> {
 
   const rows: Measurement[] = [];
   rows.push(await timeAsync('load (2,000 cards, 40,000 entries)', 20, () => store().load()));
-  rows.push(await timeAsync('save', 20, () => loaded.save()));
+  rows.push(await timeAsync('save with nothing changed (writes nothing)', 20, () => loaded.save()));
   rows.push(measure('dueToday', () => loaded.dueToday()));
   rows.push(measure('seriesEnded', () => loaded.seriesEnded()));
   rows.push(measure('streak summary', () => loaded.streak()));

@@ -146,6 +146,10 @@ export class PrayerStore {
   private nextSave: Promise<void> | null = null;
   /** Guest Mode was entered while the cards could not be read; applied once they are. */
   private guestDue = false;
+  // Built when first asked for after the set of cards changed: a tap on a long deck must not
+  // search the list or count every history entry again.
+  private byUuid: Map<string, PrayerCard> | null = null;
+  private prayedTodayCount: { key: string; count: number } | null = null;
 
   constructor(deps: PrayerStoreDeps) {
     this.kv = deps.kv;
@@ -268,6 +272,7 @@ export class PrayerStore {
       this.cards = [];
     }
     this.changedCards.clear();
+    this.setChanged();
     this.orderChanged = false;
   }
 
@@ -319,7 +324,8 @@ export class PrayerStore {
         const read = await this.cardStorage.load();
         const mine = new Set(made.map((card) => card.client_uuid));
         this.cards = [...made, ...read.filter((card) => !mine.has(card.client_uuid))];
-        if (made.length > 0) this.orderChanged = true;
+        this.setChanged();
+        if (made.length === 0) this.orderChanged = false;
         if (this.guestDue) {
           this.guestDue = false;
           this.keepGuestCards();
@@ -416,6 +422,13 @@ export class PrayerStore {
     }
   }
 
+  /** The set or the order of the cards changed: the index is written, the lookups rebuilt. */
+  private setChanged(): void {
+    this.orderChanged = true;
+    this.byUuid = null;
+    this.prayedTodayCount = null;
+  }
+
   /** Marks a card as changed, so that the next save writes its record. */
   private touch(card: PrayerCard): void {
     this.changedCards.set(card.client_uuid, card);
@@ -424,7 +437,7 @@ export class PrayerStore {
   private setCards(cards: PrayerCard[]): void {
     const kept = new Set(cards);
     for (const [uuid, card] of this.changedCards) if (!kept.has(card)) this.changedCards.delete(uuid);
-    if (cards.length !== this.cards.length || cards.some((card, i) => card !== this.cards[i])) this.orderChanged = true;
+    if (cards.length !== this.cards.length || cards.some((card, i) => card !== this.cards[i])) this.setChanged();
     this.cards = cards;
   }
 
@@ -489,7 +502,12 @@ export class PrayerStore {
   }
 
   get(clientUuid: string): PrayerCard | undefined {
-    return this.cards.find((card) => card.client_uuid === clientUuid);
+    if (!this.byUuid) {
+      this.byUuid = new Map();
+      // The first card of a client_uuid is the one the store acts on.
+      for (const card of this.cards) if (!this.byUuid.has(card.client_uuid)) this.byUuid.set(card.client_uuid, card);
+    }
+    return this.byUuid.get(clientUuid);
   }
 
   mustGet(clientUuid: string): PrayerCard {
@@ -681,7 +699,7 @@ export class PrayerStore {
       const made = cardFromService(serviceCard, this.context());
       if (made) {
         this.cards.push(made);
-        this.orderChanged = true;
+        this.setChanged();
         this.touch(made);
       }
       return made;
@@ -721,7 +739,7 @@ export class PrayerStore {
   }
 
   moreQueuedFor(clientUuid: string): boolean {
-    return this.queue.pending.slice(1).some((op) => op.client_uuid === clientUuid);
+    return this.queue.hasPendingFor(clientUuid, 1);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -832,7 +850,7 @@ export class PrayerStore {
     const nextStreak = streak ? laterStreak(streakBefore, streak, this.today()) : streakBefore;
     if (added.length === 0 && nextStreak.last_date === streakBefore.last_date) return { added: 0, alreadyHere };
     this.cards.push(...added);
-    this.orderChanged ||= added.length > 0;
+    if (added.length > 0) this.setChanged();
     for (const card of added) this.touch(card);
     this.streakValue = nextStreak;
     if (nextStreak !== streakBefore) this.streakChanged = true;
@@ -864,7 +882,7 @@ export class PrayerStore {
     const card = capturedCard(input, { ...this.context(), local, clientUuid: this.newId() });
     const uuid = card.client_uuid;
     this.cards.unshift(card);
-    this.orderChanged = true;
+    this.setChanged();
     this.touch(card);
     let saved = await this.saveNoting();
     if (!local) {
@@ -906,6 +924,7 @@ export class PrayerStore {
     card.last_email_status = predicted;
     const eventId = this.newId();
     card.history.push({ at: prayedAt, kind: 'prayed', email_status: predicted, event_id: eventId });
+    if (this.prayedTodayCount?.key === `${today}|${this.zone()}`) this.prayedTodayCount.count += 1;
     this.streakValue = applyPrayerStreak(this.streakValue, today).state;
     this.streakChanged = true;
     this.touch(card);
@@ -971,9 +990,19 @@ export class PrayerStore {
     return 'queued';
   }
 
+  /** How many prayers the phone's cards hold for the day, counted once per day and zone. */
+  private prayedTodayOn(today: YmdDate): number {
+    const zone = this.zone();
+    const key = `${today}|${zone}`;
+    if (this.prayedTodayCount?.key !== key) {
+      this.prayedTodayCount = { key, count: prayersOn(this.cards, today, zone, this.clock.now()) };
+    }
+    return this.prayedTodayCount.count;
+  }
+
   streak(): StreakSummary {
     const today = this.today();
-    const prayedToday = prayersOn(this.cards, today, this.zone(), this.clock.now());
+    const prayedToday = this.prayedTodayOn(today);
     const service = this.serverStreakValue;
     if (this.modeValue === 'signedIn' && service && this.queue.size === 0) {
       return { ...service, prayed_today: Math.max(service.prayed_today, prayedToday) };

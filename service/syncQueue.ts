@@ -252,8 +252,10 @@ export class OfflineSyncQueue {
     return this.dead.slice();
   }
 
-  hasPendingFor(client_uuid: string): boolean {
-    return this.ops.some((op) => op.client_uuid === client_uuid);
+  /** True when an operation of the card is queued, looking from the `from`-th on (0 is the head). */
+  hasPendingFor(client_uuid: string, from = 0): boolean {
+    for (let i = from; i < this.ops.length; i += 1) if (this.ops[i]?.client_uuid === client_uuid) return true;
+    return false;
   }
 
   /** False, and nothing written, when the same operation (kind and key) is already queued. */

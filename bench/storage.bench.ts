@@ -1,0 +1,230 @@
+// How the cards and the queue are kept, at a heavy user's scale: 2,000 cards carrying 40,000
+// history entries. A prayer should write its card and the streak, not the list; a start reads
+// every card record; signing in with upload queues and sends every guest card; a queue pass
+// sends each operation and rewrites a few bytes of index per operation.
+import type { HistoryEntry, PrayerCard } from '../cards/card';
+import { capturedCard } from '../cards/cardChanges';
+import { PrayerStore, type StoreClient } from '../cards/prayerStore';
+import { addDays, type YmdDate } from '../core/dates';
+import { KEYS, MemoryStore } from '../service/kv';
+import { OfflineSyncQueue, type NewQueuedOp, type SyncClient, type SyncHandlers } from '../service/syncQueue';
+
+const ZONE = 'America/New_York';
+const NOW = Date.parse('2025-03-03T15:00:00Z');
+const TODAY: YmdDate = '2025-03-03';
+const DAY_MS = 86_400_000;
+const CARDS = 2000;
+const ENTRIES_PER_CARD = 20;
+
+function uuid(i: number): string {
+  return `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+}
+
+export function heavyCards(count = CARDS, entries = ENTRIES_PER_CARD): PrayerCard[] {
+  const cards: PrayerCard[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const madeAt = NOW - ((i * 7) % 120) * DAY_MS - i * 1000;
+    const card = capturedCard(
+      { person_name: `Person ${i} Example`, person_phone: i % 3 === 0 ? '+15551234567' : '', need: 'Mom starting chemo Monday' },
+      { local: true, now: madeAt, timeZone: ZONE, clientUuid: uuid(i) },
+    );
+    const prayers: HistoryEntry[] = [];
+    for (let k = 1; k < entries; k += 1) {
+      const at = new Date(madeAt + k * 3 * 3_600_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+      prayers.push({ at, kind: 'prayed', email_status: 'skipped_no_email', event_id: `e-${i}-${k}` });
+    }
+    card.history.push(...prayers);
+    card.pray_count = prayers.length;
+    card.last_prayed_at = prayers[prayers.length - 1]?.at ?? null;
+    card.next_due_date = addDays(TODAY, (i % 5) - 2);
+    cards.push(card);
+  }
+  return cards;
+}
+
+/** Memory storage that counts the characters written to it. */
+class CountingStore extends MemoryStore {
+  written = 0;
+  writes = 0;
+  override async setItem(key: string, value: string): Promise<void> {
+    this.written += key.length + value.length;
+    this.writes += 1;
+    await super.setItem(key, value);
+  }
+  override async multiSet(entries: readonly (readonly [string, string])[]): Promise<void> {
+    for (const [key, value] of entries) {
+      this.written += key.length + value.length;
+      this.writes += 1;
+    }
+    await super.multiSet(entries);
+  }
+}
+
+function storeOn(kv: MemoryStore, api: () => StoreClient | null = () => null): PrayerStore {
+  return new PrayerStore({ kv, api, clock: { now: () => NOW }, timeZone: () => ZONE });
+}
+
+/** A phone whose cards were moved over to records of their own (the first start does it). */
+async function phoneWith(cards: readonly PrayerCard[]): Promise<CountingStore> {
+  const kv = new CountingStore();
+  await kv.setItem(KEYS.cards, JSON.stringify(cards));
+  await storeOn(kv).load();
+  return kv;
+}
+
+function ms(ns: number): string {
+  return `${(ns / 1e6).toFixed(3)} ms`;
+}
+
+/** The median of the runs' times, in nanoseconds; `before` runs untimed ahead of each run. */
+async function median(runs: number, fn: (run: number) => Promise<unknown>, before?: (run: number) => void): Promise<number> {
+  const times: number[] = [];
+  for (let i = -5; i < runs; i += 1) {
+    before?.(i);
+    const start = process.hrtime.bigint();
+    await fn(i);
+    const took = Number(process.hrtime.bigint() - start);
+    if (i >= 0) times.push(took);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
+}
+
+/**
+ * The same tap on the same card, once on a phone holding that card alone and once on a phone
+ * holding 1,999 more: the work of a tap must not grow with the cards beside it. The card gets
+ * its 20 entries back before each tap, so every tap prays on an equal card.
+ */
+async function tapOn(kv: CountingStore, runs: number): Promise<{ ns: number; characters: number; writes: number }> {
+  const store = storeOn(kv);
+  await store.load();
+  const card = store.all()[Math.floor(store.all().length / 2)] as PrayerCard;
+  const history = card.history.slice();
+  kv.written = 0;
+  kv.writes = 0;
+  const ns = await median(
+    runs,
+    () => store.prayed(card.client_uuid),
+    () => {
+      card.history = history.slice();
+    },
+  );
+  return { ns, characters: kv.written / (runs + 5), writes: kv.writes / (runs + 5) };
+}
+
+async function prayerTap(): Promise<void> {
+  const heavyKv = await phoneWith(heavyCards());
+  const lightKv = await phoneWith(heavyCards(1));
+  // Alternate the two, so that neither gets the warmer machine.
+  const heavy: number[] = [];
+  const light: number[] = [];
+  let written = { characters: 0, writes: 0 };
+  for (let round = 0; round < 7; round += 1) {
+    const h = await tapOn(heavyKv, 1001);
+    heavy.push(h.ns);
+    written = h;
+    light.push((await tapOn(lightKv, 1001)).ns);
+  }
+  heavy.sort((a, b) => a - b);
+  light.sort((a, b) => a - b);
+  const heavyTap = heavy[3] ?? 0;
+  const lightTap = light[3] ?? 0;
+  console.log(
+    `"I Prayed", 2,000 cards / 40,000 entries: ${ms(heavyTap)} a tap, writing ${written.characters.toFixed(0)} characters in ${written.writes} writes (the card and the streak)`,
+  );
+  console.log(`"I Prayed", 1 card:                         ${ms(lightTap)} a tap`);
+  console.log(`  ratio heavy / one card: ${(heavyTap / lightTap).toFixed(2)}× (at most 1.2×)`);
+}
+
+async function startUp(): Promise<void> {
+  const cards = heavyCards();
+  const text = JSON.stringify(cards);
+  const kv = await phoneWith(cards);
+  const parse = await median(21, async () => JSON.parse(text) as unknown);
+  const load = await median(21, async () => storeOn(kv).load());
+  console.log(`start-up: read and check 2,000 card records: ${ms(load)}; one JSON.parse of the same ${(text.length / 1e6).toFixed(2)} M characters: ${ms(parse)}`);
+  console.log(`  ratio: ${(load / parse).toFixed(2)}× (at most 1.5×)`);
+}
+
+/** A service that answers at once: creates get ids, the list gives back every card. */
+function instantService(): StoreClient {
+  const cards = new Map<string, Record<string, unknown>>();
+  let nextId = 1;
+  return {
+    createPrayer: async (body) => {
+      const card = { ...body, id: nextId, pray_count: 0 } as Record<string, unknown>;
+      nextId += 1;
+      cards.set(String(body.client_uuid), card);
+      return { card } as never;
+    },
+    prayed: async (id) => ({ card: { id }, email_status: 'sent', streak: { current: 1, freeze_available: true, prayed_today: 1 } }) as never,
+    patchPrayer: async (id) => ({ card: { id } }) as never,
+    snooze: async (id) => ({ card: { id } }) as never,
+    listPrayers: async () => ({ items: [...cards.values()], streak: { current: 0, freeze_available: true, prayed_today: 0 } }) as never,
+  };
+}
+
+async function signInUpload(count: number): Promise<{ ns: number; written: number }> {
+  const kv = await phoneWith(heavyCards(count));
+  const service = instantService();
+  const store = storeOn(kv, () => service);
+  await store.load();
+  kv.written = 0;
+  const start = process.hrtime.bigint();
+  await store.enterSignedIn({ adoptGuestCards: true });
+  const ns = Number(process.hrtime.bigint() - start);
+  if (store.queue.size !== 0 || store.all().some((card) => card.id === null)) throw new Error('the upload did not finish');
+  return { ns, written: kv.written };
+}
+
+function operation(i: number): NewQueuedOp {
+  return {
+    op: 'prayed',
+    key: `event-${i}`,
+    client_uuid: `card-${i % 40}`,
+    body: { client_event_id: `event-${i}`, prayed_at: '2025-01-06T14:03:09Z', note: 'A private note of some length.' },
+  };
+}
+
+const passClient: SyncClient = {
+  createPrayer: async (body) => ({ card: { id: 1, client_uuid: body.client_uuid } }) as never,
+  prayed: async (id) => ({ card: { id }, email_status: 'sent', streak: { current: 1 } }) as never,
+  patchPrayer: async (id) => ({ card: { id } }) as never,
+  snooze: async (id) => ({ card: { id } }) as never,
+};
+
+const passHandlers: SyncHandlers = {
+  serverId: () => 7,
+  onCreated: () => undefined,
+  onPrayed: () => undefined,
+  onCard: () => undefined,
+  onRejected: () => undefined,
+  onUnauthorized: () => undefined,
+};
+
+async function queuePass(count: number): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < 5; run += 1) {
+    const queue = new OfflineSyncQueue(new MemoryStore(), () => 0);
+    for (let i = 0; i < count; i += 1) await queue.enqueue(operation(i));
+    const start = process.hrtime.bigint();
+    await queue.flush(passClient, passHandlers);
+    times.push(Number(process.hrtime.bigint() - start));
+  }
+  times.sort((a, b) => a - b);
+  return times[2] ?? 0;
+}
+
+export async function run(): Promise<void> {
+  await prayerTap();
+  await startUp();
+  const small = await signInUpload(200);
+  const large = await signInUpload(2000);
+  console.log(
+    `sign-in with upload, instant service: 200 guest cards ${ms(small.ns)}, 2,000 guest cards ${ms(large.ns)} ` +
+      `(${(large.written / 1e6).toFixed(2)} M characters written); 10× the cards took ${(large.ns / small.ns).toFixed(1)}× (under 5 s)`,
+  );
+  const pass500 = await queuePass(500);
+  const pass5000 = await queuePass(5000);
+  console.log(`queue pass: 500 operations ${ms(pass500)}, 5,000 operations ${ms(pass5000)}; ratio ${(pass5000 / pass500).toFixed(1)}× (at most 12×)`);
+}
