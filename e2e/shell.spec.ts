@@ -1,7 +1,7 @@
 // The app's shell in the browser: the tabs, Guest Mode when a stored sign-in lost its token,
 // and records that outlive a reload.
 import { expect, test } from './fixtures';
-import { openApp, seedRecords } from './steps';
+import { openApp, seedRecords, storedRecord } from './steps';
 
 const TABS = ['Today', 'Add Person', 'People', 'Ten Minutes', 'Settings'];
 
@@ -41,7 +41,9 @@ test('a fresh start: five tabs that open under their titles, and a card that sur
 test('a stored sign-in without its token starts in Guest Mode', async ({ page, look }) => {
   await seedRecords(page, { 'kw.v2.mode': JSON.stringify('signedIn') });
   await openApp(page);
-  await page.waitForFunction(() => localStorage.getItem('kw.v2.mode') === JSON.stringify('guest'));
+  await expect.poll(() => storedRecord(page, 'kw.v2.mode')).toBe(JSON.stringify('guest'));
+  // The earlier build's localStorage record was moved over, not left beside the new one.
+  expect(await page.evaluate(() => localStorage.getItem('kw.v2.mode'))).toBeNull();
   await page.getByRole('tab', { name: /Add Person$/ }).click();
   await page.getByText(/^Guest Mode: cards stay private on this phone\./).waitFor();
   await look('shell-guest-after-lost-token');

@@ -2,6 +2,7 @@
 // their exact text or role, the tab bar, and the Add Person form.
 import type { Page } from '@playwright/test';
 
+import { WEB_DB_NAME, WEB_STORE_NAME } from '../service/webStorage';
 import { expect, type SignedIn } from './fixtures';
 
 /**
@@ -22,13 +23,42 @@ export async function openApp(page: Page, path = '/', signedIn?: SignedIn): Prom
   await page.getByRole('tablist').waitFor();
 }
 
-/** Stored records put in place before the app first loads (not again on a reload). */
+/**
+ * Stored records put in place before the app first loads (not again on a reload), where an
+ * earlier build kept them: in localStorage, which the app moves into IndexedDB at its start.
+ */
 export async function seedRecords(page: Page, records: Record<string, string>): Promise<void> {
   await page.addInitScript((seed: Record<string, string>) => {
     if (sessionStorage.getItem('kw.e2e.seeded') !== null) return;
     sessionStorage.setItem('kw.e2e.seeded', '1');
     for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
   }, records);
+}
+
+/** The text the app holds under a key of its web storage (IndexedDB), or null. */
+export async function storedRecord(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    ({ db, store, wanted }) =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open(db);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const connection = opening.result;
+          if (!connection.objectStoreNames.contains(store)) {
+            connection.close();
+            resolve(null);
+            return;
+          }
+          const request = connection.transaction(store, 'readonly').objectStore(store).get(wanted);
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            connection.close();
+            resolve(typeof request.result === 'string' ? request.result : null);
+          };
+        };
+      }),
+    { db: WEB_DB_NAME, store: WEB_STORE_NAME, wanted: key },
+  );
 }
 
 /** Visible text, exactly. */

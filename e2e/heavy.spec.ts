@@ -1,0 +1,122 @@
+// A heavy phone in the browser: 5,000 cards carrying 100,000 history entries, more than
+// localStorage could ever hold. The one-list record of an earlier build is moved to records of
+// their own in IndexedDB at start; the phone then reloads, prays and reloads again, and the
+// prayer is still there. The times from reload to the deck are printed for the benchmark note.
+//   npm run e2e -- heavy
+import type { Page } from '@playwright/test';
+
+import type { HistoryEntry, PrayerCard } from '../cards/card';
+import { capturedCard } from '../cards/cardChanges';
+import { addDays } from '../core/dates';
+import { WEB_DB_NAME, WEB_STORE_NAME } from '../service/webStorage';
+import { START_TIME, ZONE } from './constants';
+import { expect, test } from './fixtures';
+import { openApp, storedRecord, text } from './steps';
+
+const CARDS = 5000;
+const ENTRIES_PER_CARD = 20;
+/** One card in ten is due on the test's Monday. */
+const DUE = CARDS / 10;
+const TODAY = '2025-01-06';
+const HOUR_MS = 3_600_000;
+
+function heavyPhone(): PrayerCard[] {
+  const now = Date.parse(START_TIME);
+  const cards: PrayerCard[] = [];
+  for (let i = 0; i < CARDS; i += 1) {
+    const madeAt = now - (i % 90) * 24 * HOUR_MS - i * 1000;
+    const card = capturedCard(
+      { person_name: `Person ${i} Heavy`, person_phone: '', need: 'Mom starting chemo Monday' },
+      { local: true, now: madeAt, timeZone: ZONE, clientUuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}` },
+    );
+    const prayers: HistoryEntry[] = [];
+    for (let k = 1; k < ENTRIES_PER_CARD; k += 1) {
+      const at = new Date(madeAt - k * 7 * HOUR_MS).toISOString().replace(/\.\d{3}Z$/, 'Z');
+      prayers.push({ at, kind: 'prayed', email_status: 'skipped_no_email', event_id: `e-${i}-${k}` });
+    }
+    card.history.push(...prayers);
+    card.pray_count = prayers.length;
+    card.next_due_date = i % 10 === 0 ? TODAY : addDays(TODAY, 1 + (i % 9));
+    card.end_date = addDays(TODAY, 200);
+    cards.push(card);
+  }
+  return cards;
+}
+
+/** Puts a record straight into the app's IndexedDB store, as an earlier build left it. */
+async function putRecord(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ({ db, store, key: name, value: text }) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open(db);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const connection = opening.result;
+          const writing = connection.transaction(store, 'readwrite');
+          writing.objectStore(store).put(text, name);
+          writing.oncomplete = () => {
+            connection.close();
+            resolve();
+          };
+          writing.onerror = () => reject(writing.error);
+        };
+      }),
+    { db: WEB_DB_NAME, store: WEB_STORE_NAME, key, value },
+  );
+}
+
+/** Reloads and gives the milliseconds until the deck's headline shows. */
+async function reloadToDeck(page: Page, headline: string): Promise<number> {
+  const started = Date.now();
+  await page.reload();
+  await page.getByRole('heading', { name: headline }).waitFor({ timeout: 60_000 });
+  return Date.now() - started;
+}
+
+test('a phone of 5,000 cards and 100,000 entries moves its records over, reloads and prays', async ({ page, look }) => {
+  test.setTimeout(300_000);
+  const cards = heavyPhone();
+  const list = JSON.stringify(cards);
+  const times: string[] = [];
+
+  await test.step('an earlier build’s one-list record of 5,000 cards is on the phone', async () => {
+    await openApp(page);
+    await text(page, 'Nothing due today').waitFor();
+    await putRecord(page, 'kw.v2.cards', list);
+  });
+
+  await test.step('the first start reads it, moves it to one record per card and shows the deck', async () => {
+    const ms = await reloadToDeck(page, `${DUE} people to pray for today`);
+    times.push(`first start, moving ${(list.length / 1e6).toFixed(1)} M characters to ${CARDS} records: ${ms} ms`);
+    await expect.poll(() => storedRecord(page, 'kw.v2.cards'), { timeout: 60_000 }).toBeNull();
+    const index = JSON.parse((await storedRecord(page, 'kw.v2.cardIndex')) ?? '[]') as string[];
+    expect(index).toHaveLength(CARDS);
+    await look('heavy-today-after-move');
+  });
+
+  await test.step('a reload reads the 5,000 records and shows the same deck', async () => {
+    const ms = await reloadToDeck(page, `${DUE} people to pray for today`);
+    times.push(`reload reading ${CARDS} card records: ${ms} ms`);
+  });
+
+  await test.step('“I Prayed” writes that card, and the prayer outlives a reload', async () => {
+    const tap = page.getByRole('button', { name: /^I prayed for Person \d+ Heavy$/ }).first();
+    const name = ((await tap.getAttribute('aria-label')) ?? '').replace(/^I prayed for /, '');
+    const card = cards.find((c) => c.person_name === name) as PrayerCard;
+    const started = Date.now();
+    await tap.click();
+    await page.getByRole('heading', { name: `${DUE - 1} people to pray for today` }).waitFor();
+    await expect
+      .poll(async () => (JSON.parse((await storedRecord(page, `kw.v2.card.${card.client_uuid}`)) ?? '{}') as PrayerCard).pray_count)
+      .toBe(ENTRIES_PER_CARD);
+    times.push(`"I Prayed" until its card is stored: ${Date.now() - started} ms`);
+    await look('heavy-today-after-prayer');
+    const ms = await reloadToDeck(page, `${DUE - 1} people to pray for today`);
+    times.push(`reload after the prayer: ${ms} ms`);
+    expect(await page.getByRole('button', { name: `I prayed for ${name}`, exact: true }).count()).toBe(0);
+    await look('heavy-today-after-reload');
+  });
+
+  for (const line of times) console.log(`heavy phone: ${line}`);
+  test.info().annotations.push(...times.map((description) => ({ type: 'timing', description })));
+});
