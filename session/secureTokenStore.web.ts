@@ -1,4 +1,4 @@
-// Browsers have no secure storage, and the key-value store is localStorage there: readable by
+// Browsers have no secure storage, and the key-value store there (IndexedDB) is readable by
 // every tab of the site and kept on disk with no end. So the web build keeps the token in
 // memory and mirrors it into this tab's sessionStorage, which no other tab sees and the browser
 // drops when the tab closes. A reload stays signed in (and keeps its queued changes); a new tab

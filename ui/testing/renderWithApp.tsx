@@ -48,6 +48,8 @@ export interface TestWorld {
   network: { up: boolean };
   /** Sends a reachability report to the app. */
   setOnline(online: boolean): void;
+  /** Tells the app that it is back: in the foreground again, or online again. */
+  comeBack(): void;
   /** The notification permission the phone reports; change it to play the user's answer. */
   permission: { value: ReminderPermission };
   services: AppServices;
@@ -85,6 +87,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<TestWorld> 
   const requests: SentRequest[] = [];
   const network = { up: true };
   const listeners: ((online: boolean) => void)[] = [];
+  const backListeners: (() => void)[] = [];
   const permission: { value: ReminderPermission } = { value: 'granted' };
   const session = new Session({
     baseUrl: TEST_BASE_URL,
@@ -113,8 +116,9 @@ export async function makeWorld(options: WorldOptions = {}): Promise<TestWorld> 
       apply: async () => undefined,
       permission: async () => permission.value,
     },
-    watchConnectivity: (_onBack, onOnline) => {
+    watchConnectivity: (onBack, onOnline) => {
       if (onOnline) listeners.push(onOnline);
+      backListeners.push(onBack);
       return () => undefined;
     },
   };
@@ -125,6 +129,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<TestWorld> 
     requests,
     network,
     setOnline: (online) => listeners.forEach((listener) => listener(online)),
+    comeBack: () => backListeners.forEach((listener) => listener()),
     permission,
     services,
   };

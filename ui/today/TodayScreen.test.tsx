@@ -5,7 +5,9 @@ import { makeWorld, renderWithApp, testCard, type WorldOptions } from '../testin
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { FlatList, Linking, StyleSheet } from 'react-native';
 
-import TodayScreen from '../../screens/(tabs)/index';
+import TodayScreen, { EMPTY_DECK_TEXT } from '../../screens/(tabs)/index';
+import { KEYS, RECORD_KEYS } from '../../service/kv';
+import { LOAD_FAILED_TEXT } from './StorageNote';
 import { SETTLE_MS } from '../settleGuard';
 import { colors } from '../theme';
 import { eyebrowDate } from './eyebrowDate';
@@ -278,4 +280,28 @@ test('pull to refresh fetches the service list when signed in', async () => {
   expect(screen.getByText('2 people to pray for today')).toBeTruthy();
   expect(list.props.refreshControl.props.refreshing).toBe(false);
   expect(world.requests.filter((r) => r.method === 'GET').length).toBeGreaterThanOrEqual(2);
+});
+
+describe('a phone whose cards cannot be read', () => {
+  test('says so calmly, shows no empty deck, writes nothing over them, and shows them once they read', async () => {
+    const world = await makeWorld({ cards: [testCard({ person_name: 'Duzedu Okafor' })] });
+    const stored = await world.kv.getItem(KEYS.cards);
+    const getItem = world.kv.getItem.bind(world.kv);
+    let failing = true;
+    world.kv.getItem = async (key) => {
+      if (failing && (key === KEYS.cards || key === RECORD_KEYS.cardIndex)) throw new Error('I/O error');
+      return getItem(key);
+    };
+    renderWithApp(world, { index: TodayScreen, capture: () => null });
+    await screen.findByText(LOAD_FAILED_TEXT);
+    await act(async () => undefined);
+    expect(screen.queryByText(EMPTY_DECK_TEXT)).toBeNull();
+    expect(await getItem(KEYS.cards)).toBe(stored);
+
+    failing = false;
+    act(() => world.comeBack());
+    await screen.findByText('Duzedu Okafor');
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(await getItem(KEYS.cards)).toBeNull();
+  });
 });
