@@ -1,6 +1,7 @@
 // Settings: sign in or out, the two profile settings the service keeps, sync by hand, the daily
 // reminders, and a backup of everything on the phone that the user keeps.
-import { useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { config, SITE_HOST } from '../../service/config';
@@ -15,10 +16,15 @@ import { useNotificationPermission } from '../../ui/settings/useNotificationPerm
 import { useYourData } from '../../ui/settings/useYourData';
 import { waitingForAccounts } from '../../ui/settings/waitingForAccount';
 import { YourDataCard } from '../../ui/settings/YourDataCard';
+import { useSettleGuard } from '../../ui/settleGuard';
 import { space } from '../../ui/theme';
 
 export default function SettingsScreen() {
-  const { session, prefs, setPrefs, toast, showToast, notificationPermission, ready, loadFailed } = useApp();
+  const { session, prefs, setPrefs, toast, showToast, notificationPermission, ready, loadFailed, now } = useApp();
+  // Signing in or out swaps the whole account card: the second tap of a double tap on "Sign in"
+  // must not land on the "Sign out" that slid into its place.
+  const guard = useSettleGuard(now);
+  useFocusEffect(useCallback(() => guard.reset(), [guard]));
   const store = session.prayers;
   const profile = session.profile;
   const profileName = profile.user?.display_name ?? '';
@@ -140,14 +146,14 @@ export default function SettingsScreen() {
               nameTouched.current = true;
               setDisplayName(text);
             }}
-            onSaveDisplayName={() => void saveDisplayName()}
+            onSaveDisplayName={() => guard.tap(() => void saveDisplayName())}
             replyTo={profile.reply_to_enabled}
             replyBusy={replyBusy}
-            onReplyTo={(value) => void setReplyTo(value)}
+            onReplyTo={(value) => guard.tap(() => void setReplyTo(value))}
             cooldownHours={config.emailCooldownHours}
             queued={store.queue.size}
-            onSyncNow={syncNow}
-            onSignOut={() => void signOut()}
+            onSyncNow={() => guard.tap(syncNow)}
+            onSignOut={() => guard.act('account', signOut)}
           />
         ) : settled ? (
           <GuestCard
@@ -162,7 +168,7 @@ export default function SettingsScreen() {
             busy={busy}
             error={error}
             waiting={waitingForAccounts(store)}
-            onSignIn={() => void signIn()}
+            onSignIn={() => guard.act('account', signIn)}
           />
         ) : null}
         {settled ? (

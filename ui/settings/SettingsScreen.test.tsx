@@ -188,6 +188,20 @@ describe('signing in', () => {
     expect(screen.getByLabelText(DISPLAY).props.value).toBe('Ann Lee');
   });
 
+  test('the second tap of a double tap on "Sign in" does not land on the "Sign out" that took its place', async () => {
+    const world = await showSettings({ service: accountService().script });
+    type(USER, 'ann');
+    type(PASSWORD, 'pw');
+    press('Sign in');
+    await screen.findByText('Signed in as Ann Lee.');
+    press('Sign out');
+    await act(async () => undefined);
+    expect(world.session.mode).toBe('signedIn');
+    world.clock.now += 1000;
+    press('Sign out');
+    await screen.findByText(SIGNED_OUT_GUEST);
+  });
+
   test.each<[string, ServiceScript | 'offline', string]>([
     ['the service’s own message', () => ({ status: 403, body: { code: 'kw_bad_login', message: 'Incorrect password.' } }), 'Incorrect password.'],
     ['the default message of the status', () => ({ status: 401, body: {} }), 'Please sign in again.'],
