@@ -195,6 +195,28 @@ test('Guest Mode: a card from Today, prayed for with a note, re-planned, edited 
   });
 });
 
+test('Guest Mode: "Next prayer card →" moves on through the deck without stacking screens', async ({ page, look }) => {
+  await start(page);
+  await addPerson(page, 'Ann Park', 'Surgery on her knee on Thursday');
+  await addPerson(page, 'Ben Cole', 'Exams all week');
+  await tab(page, 'Today');
+  await openCard(page, 'Ann Park');
+  await expect(shown(page, 'Next prayer card →')).toHaveCount(0);
+  await button(page, 'I prayed for Ann Park').click();
+  await see(page, 'Prayed for Ann · Private — no email').waitFor();
+  await settled(page);
+  await shown(page, 'Next prayer card →').click();
+  await page.getByRole('heading', { name: 'Ben Cole', exact: true }).filter({ visible: true }).waitFor();
+  await look('detail-next-card');
+  await button(page, 'I prayed for Ben Cole').click();
+  await see(page, 'Prayed for Ben · Private — no email').waitFor();
+  // Nobody else is due today.
+  await expect(shown(page, 'Next prayer card →')).toHaveCount(0);
+  // Ann's screen was replaced: back leads straight to Today.
+  await page.goBack();
+  await see(page, 'Nothing due today').waitFor();
+});
+
 test('People: the pills and a search on every keystroke', async ({ page, look }) => {
   await start(page);
   await addPerson(page, 'Duzedu Okafor', 'Mom starting chemo Monday');
