@@ -22,6 +22,8 @@ export interface SoakOptions {
   maxPendingFaults: number;
   /** Life of a sign-in token on the service. */
   tokenTtlHours: number;
+  /** Chance, before each operation, that a phone without signal has it again. */
+  reconnectChance: number;
   print: (line: string) => void;
 }
 
@@ -32,6 +34,7 @@ export const SOAK_DEFAULTS: Omit<SoakOptions, 'seed' | 'print'> = {
   restartWeight: 5,
   maxPendingFaults: 40,
   tokenTtlHours: 720,
+  reconnectChance: 0.15,
 };
 
 export interface SoakReport {
@@ -228,6 +231,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         faultsArmed[name] = (faultsArmed[name] ?? 0) + 1;
       }
       mostPendingFaults = Math.max(mostPendingFaults, service.faults.pending);
+      // A spell without signal lasts a few operations, as on a phone that loses it on a train.
+      if (!phone.online && random() < options.reconnectChance) phone.online = true;
       if (store().mode() === 'guest' && phone.online) {
         // The token's life ended and the app fell back to Guest Mode; the user signs in again.
         try {
@@ -349,6 +354,7 @@ export function soakSettings(env: Record<string, string | undefined>): Omit<Soak
     restartWeight: count(env.KW_SOAK_RESTART_WEIGHT, SOAK_DEFAULTS.restartWeight),
     maxPendingFaults: count(env.KW_SOAK_MAX_PENDING_FAULTS, SOAK_DEFAULTS.maxPendingFaults),
     tokenTtlHours: whole(env.KW_SOAK_TOKEN_HOURS, SOAK_DEFAULTS.tokenTtlHours),
+    reconnectChance: share(env.KW_SOAK_RECONNECT, SOAK_DEFAULTS.reconnectChance),
   };
 }
 
