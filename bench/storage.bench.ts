@@ -2,6 +2,9 @@
 // history entries. A prayer should write its card and the streak, not the list; a start reads
 // every card record; signing in with upload queues and sends every guest card; a queue pass
 // sends each operation and rewrites a few bytes of index per operation.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import type { HistoryEntry, PrayerCard } from '../cards/card';
 import { capturedCard } from '../cards/cardChanges';
 import { PrayerStore, type StoreClient } from '../cards/prayerStore';
@@ -102,6 +105,7 @@ async function tapOn(kv: CountingStore, runs: number): Promise<{ ns: number; cha
   const history = card.history.slice();
   kv.written = 0;
   kv.writes = 0;
+  collectGarbage();
   const ns = await median(
     runs,
     () => store.prayed(card.client_uuid),
@@ -140,7 +144,9 @@ async function startUp(): Promise<void> {
   const cards = heavyCards();
   const text = JSON.stringify(cards);
   const kv = await phoneWith(cards);
+  collectGarbage();
   const parse = await median(21, async () => JSON.parse(text) as unknown);
+  collectGarbage();
   const load = await median(21, async () => storeOn(kv).load());
   console.log(`start-up: read and check 2,000 card records: ${ms(load)}; one JSON.parse of the same ${(text.length / 1e6).toFixed(2)} M characters: ${ms(parse)}`);
   console.log(`  ratio: ${(load / parse).toFixed(2)}× (at most 1.5×)`);
@@ -202,17 +208,25 @@ const passHandlers: SyncHandlers = {
   onUnauthorized: () => undefined,
 };
 
+/** A full collection before a timed run, so that it does not pay for the garbage of its set-up. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as (() => void) | undefined;
+  gc?.();
+}
+
 async function queuePass(count: number): Promise<number> {
   const times: number[] = [];
-  for (let run = 0; run < 5; run += 1) {
+  for (let run = 0; run < 7; run += 1) {
     const queue = new OfflineSyncQueue(new MemoryStore(), () => 0);
     for (let i = 0; i < count; i += 1) await queue.enqueue(operation(i));
+    collectGarbage();
     const start = process.hrtime.bigint();
     await queue.flush(passClient, passHandlers);
     times.push(Number(process.hrtime.bigint() - start));
   }
   times.sort((a, b) => a - b);
-  return times[2] ?? 0;
+  return times[3] ?? 0;
 }
 
 export async function run(): Promise<void> {

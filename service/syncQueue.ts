@@ -358,7 +358,9 @@ export class OfflineSyncQueue {
     // By identity: a clear or a drop during the pass may have changed the queue under it.
     const index = this.ops.indexOf(op);
     if (index < 0) return;
-    this.ops.splice(index, 1);
+    // The head leaves far more often than any other; shift takes it without moving the rest.
+    if (index === 0) this.ops.shift();
+    else this.ops.splice(index, 1);
     this.storage.removed(op);
   }
 
