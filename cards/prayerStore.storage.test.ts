@@ -139,22 +139,31 @@ describe('moving the records of earlier builds over', () => {
     expect(again.queue.pending).toEqual(QUEUE.ops.map((op) => ({ ...op, account: '' })));
   });
 
-  test('a stop at any write of the move leaves the old or the new records, never fewer cards', async () => {
+  test('a stop at any write of the move leaves the old or the new records, never fewer cards or changes', async () => {
     const seed = async (kv: MemoryStore) => {
       await kv.setItem(KEYS.cards, JSON.stringify(CARDS));
+      await kv.setItem(KEYS.queue, JSON.stringify(QUEUE));
     };
+    const ops = QUEUE.ops.map((op) => ({ ...op, account: '' }));
     // The move runs inside the first start, so every write of that start is a stop point.
     for (let stopAt = 0; ; stopAt += 1) {
-      const kv = new StoppingStore(stopAt + 1);
+      const kv = new StoppingStore(Number.MAX_SAFE_INTEGER);
       await seed(kv);
+      kv.stopAt = kv.writes + stopAt;
       await loaded(kv);
       if (!kv.stopped) break;
-      expect((await loaded(kv.stopped)).all()).toEqual(CARDS);
+      const after = await loaded(kv.stopped);
+      expect(after.all()).toEqual(CARDS);
+      expect(after.queue.pending).toEqual(ops);
+      expect(after.queue.deadLetters).toEqual(QUEUE.dead);
       // And the start after that one finishes the move.
       const finished = kv.stopped.copy();
       await loaded(finished);
       expect(await finished.getItem(KEYS.cards)).toBeNull();
-      expect((await loaded(finished)).all()).toEqual(CARDS);
+      expect(await finished.getItem(KEYS.queue)).toBeNull();
+      const again = await loaded(finished);
+      expect(again.all()).toEqual(CARDS);
+      expect(again.queue.pending).toEqual(ops);
     }
   });
 

@@ -37,7 +37,7 @@ export interface PrayedSheetProps {
  */
 export function heldOutcome(outcome: Readonly<PrayedSheetOutcome>): PrayedSheetOutcome {
   const { card, message, encouragement } = outcome;
-  return {
+  const held: PrayedSheetOutcome = {
     card: {
       person_name: typeof card.person_name === 'string' ? card.person_name : '',
       person_phone: typeof card.person_phone === 'string' ? card.person_phone : '',
@@ -46,6 +46,8 @@ export function heldOutcome(outcome: Readonly<PrayedSheetOutcome>): PrayedSheetO
     message: message ?? null,
     encouragement: { ...encouragement, verse: { ...encouragement.verse } },
   };
+  if (outcome.unsaved === true) held.unsaved = true;
+  return held;
 }
 
 /** Opens the messaging app with the person's number and the short note, as the sheet offers. */

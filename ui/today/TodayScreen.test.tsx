@@ -7,6 +7,7 @@ import { FlatList, Linking, StyleSheet } from 'react-native';
 
 import TodayScreen, { EMPTY_DECK_TEXT } from '../../screens/(tabs)/index';
 import { KEYS, RECORD_KEYS } from '../../service/kv';
+import { UNSAVED_PRAYER_LINE } from '../PrayedSheet';
 import { LOAD_FAILED_TEXT } from './StorageNote';
 import { SETTLE_MS } from '../settleGuard';
 import { colors } from '../theme';
@@ -303,5 +304,18 @@ describe('a phone whose cards cannot be read', () => {
     await screen.findByText('Duzedu Okafor');
     expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
     expect(await getItem(KEYS.cards)).toBeNull();
+  });
+});
+
+describe('a prayer the storage refuses', () => {
+  test('the sheet says it is kept until the app closes, never that it is saved', async () => {
+    const { world } = await showToday({ cards: [testCard({ person_name: 'Duzedu Okafor' })] });
+    const refuse = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    world.kv.setItem = refuse;
+    world.kv.multiSet = refuse;
+    fireEvent.press(screen.getByRole('button', { name: 'I prayed for Duzedu Okafor' }));
+    await screen.findByText(UNSAVED_PRAYER_LINE);
   });
 });
