@@ -10,6 +10,7 @@ import { Body, Card, Screen } from '../../ui/kit';
 import { EMPTY_LIST_TEXT, FIRST_FILTER } from '../../ui/people/filters';
 import { PeopleHeader } from '../../ui/people/PeopleHeader';
 import { PrayerCardView } from '../../ui/PrayerCardView';
+import { StorageNote } from '../../ui/today/StorageNote';
 import { space } from '../../ui/theme';
 
 export default function PeopleScreen() {
@@ -32,8 +33,8 @@ export default function PeopleScreen() {
     [today, store],
   );
 
-  // While the cards are still being read, an empty list is not yet known to be empty.
-  const settled = ready || loadFailed;
+  // While the cards are still being read, or could not be, an empty list is not known to be empty.
+  const settled = ready && !loadFailed;
 
   return (
     <Screen>
@@ -47,7 +48,12 @@ export default function PeopleScreen() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         initialNumToRender={8}
-        ListHeaderComponent={<PeopleHeader filter={filter} query={query} onFilter={choose} onQuery={setQuery} />}
+        ListHeaderComponent={
+          <>
+            <StorageNote shown={loadFailed} />
+            <PeopleHeader filter={filter} query={query} onFilter={choose} onQuery={setQuery} />
+          </>
+        }
         ListEmptyComponent={
           settled ? (
             <Card>

@@ -8,7 +8,8 @@ import { Linking } from 'react-native';
 
 import type { PrayerCard } from '../../cards/card';
 import { UNSAVED_CARD_LINE } from '../../cards/prayerStore';
-import type { MemoryStore } from '../../service/kv';
+import { KEYS, RECORD_KEYS, type MemoryStore } from '../../service/kv';
+import { LOAD_FAILED_TEXT } from '../today/StorageNote';
 import { categoryLabel } from '../../core/categories';
 import PeopleScreen from '../../screens/(tabs)/people';
 import PrayerDetail from '../../screens/prayer/[uuid]';
@@ -62,6 +63,19 @@ test('a card that is not on the phone shows only the notice and "Back", which re
   expect(buttonTitles()).toEqual(['Back']);
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   await waitFor(() => expect(view.getPathname()).toBe('/people'));
+});
+
+test('a card while the stored cards cannot be read: the calm storage line, not "no longer on this phone"', async () => {
+  const card = testCard();
+  const world = await makeWorld({ cards: [card] });
+  const getItem = world.kv.getItem.bind(world.kv);
+  world.kv.getItem = async (key) => {
+    if (key === KEYS.cards || key === RECORD_KEYS.cardIndex) throw new Error('I/O error');
+    return getItem(key);
+  };
+  renderWithApp(world, { 'prayer/[uuid]': PrayerDetail }, `/prayer/${card.client_uuid}`);
+  await screen.findByText(LOAD_FAILED_TEXT);
+  expect(screen.queryByText(MISSING_CARD_TEXT)).toBeNull();
 });
 
 test('the top of the card: name, three badges, need, schedule summary and progress', async () => {

@@ -16,6 +16,7 @@ import { openUrl, shareIcs, tapHaptic } from '../deviceActions';
 import { Button, Screen, Toast } from '../kit';
 import { heldOutcome, PrayedSheet, textPerson, type PrayedSheetOutcome } from '../PrayedSheet';
 import { SettleArea, useSettleGuard } from '../settleGuard';
+import { StorageNote } from '../today/StorageNote';
 import { space } from '../theme';
 import { CardSummary } from './CardSummary';
 import { DeleteCard } from './DeleteCard';
@@ -88,8 +89,16 @@ export function DetailScreen({ uuid }: { uuid: string }) {
   );
 
   if (!card) {
-    // Until the stored cards are read, a missing card is not yet known to be missing.
-    if (!(ready || loadFailed)) return <Screen />;
+    // While the stored cards are being read, or could not be, a missing card is not known to be
+    // missing: it may only be out of reach for now.
+    if (loadFailed) {
+      return (
+        <Screen style={list.unread}>
+          <StorageNote shown />
+        </Screen>
+      );
+    }
+    if (!ready) return <Screen />;
     return <MissingCard onBack={goBack} />;
   }
 
@@ -255,4 +264,5 @@ function keyOfEntry(entry: Readonly<HistoryEntry>, index: number): string {
 const list = StyleSheet.create({
   content: { padding: space.lg, paddingBottom: space.xxl },
   next: { marginBottom: space.md },
+  unread: { padding: space.lg },
 });

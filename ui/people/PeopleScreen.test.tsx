@@ -5,6 +5,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import PeopleScreen from '../../screens/(tabs)/people';
 import TodayScreen from '../../screens/(tabs)/index';
+import { KEYS, RECORD_KEYS } from '../../service/kv';
+import { LOAD_FAILED_TEXT } from '../today/StorageNote';
 import { EMPTY_LIST_TEXT } from './filters';
 
 async function showPeople(options: WorldOptions = {}) {
@@ -117,4 +119,17 @@ test('"Note / Answered / Edit" names the person to a screen reader and opens the
   expect(open).toHaveTextContent('Note / Answered / Edit');
   fireEvent.press(open);
   await waitFor(() => expect(view.getPathname()).toBe(`/prayer/${card.client_uuid}`));
+});
+
+test('cards that cannot be read at start: the calm storage line, not "No prayer cards here yet."', async () => {
+  const world = await makeWorld({ cards: [testCard()] });
+  const getItem = world.kv.getItem.bind(world.kv);
+  world.kv.getItem = async (key) => {
+    if (key === KEYS.cards || key === RECORD_KEYS.cardIndex) throw new Error('I/O error');
+    return getItem(key);
+  };
+  renderWithApp(world, { people: PeopleScreen }, '/people');
+  await screen.findByText(LOAD_FAILED_TEXT);
+  await act(async () => undefined);
+  expect(screen.queryByText(EMPTY_LIST_TEXT)).toBeNull();
 });
