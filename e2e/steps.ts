@@ -1,8 +1,9 @@
 // Small steps the specs share: opening the app (in Guest Mode or signed in), finding things by
 // their exact text or role, the tab bar, and the Add Person form.
-import type { Page } from '@playwright/test';
+import type { Clock, Page } from '@playwright/test';
 
 import { WEB_DB_NAME, WEB_STORE_NAME } from '../service/webStorage';
+import { SETTLE_MS } from '../ui/settleGuard';
 import { expect, type SignedIn } from './fixtures';
 
 /**
@@ -96,4 +97,13 @@ export async function hasValue(page: Page, label: string, expected: string): Pro
 export async function absent(page: Page, value: string): Promise<void> {
   await page.waitForTimeout(300);
   expect(await page.getByText(value, { exact: true }).count(), `"${value}" is shown`).toBe(0);
+}
+
+/**
+ * Lets the deck settle after an action that moved it, as a user reading it would: taps that
+ * come sooner are taken for stray ones and ignored. The list's glide up to the prayed sheet
+ * starts a settle time of its own, hence twice.
+ */
+export async function letSettle(clock: Clock): Promise<void> {
+  await clock.runFor(2 * SETTLE_MS);
 }

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { absent, button, fillPerson, openApp, tab, text } from './steps';
+import { absent, button, fillPerson, letSettle, openApp, tab, text } from './steps';
 
 async function addPerson(page: Page, name: string, need: string, contact = '', prayNow = false): Promise<void> {
   await tab(page, 'Add Person');
@@ -65,6 +65,7 @@ test('Guest Mode: add, pray, text, an ended series and a snooze', async ({ page,
 
   await test.step('"Text Duzedu yourself" opens the messaging link with the number and the note', async () => {
     await catchOpenedLinks(page);
+    await letSettle(clock);
     await button(page, 'Text Duzedu yourself').click();
     const [link] = await openedLinks(page);
     expect(link?.startsWith('sms:+15551234567?body=Hi%20Duzedu%2C%20I%20just%20paused%20to%20pray'), link).toBe(true);
@@ -108,7 +109,7 @@ test('Guest Mode: add, pray, text, an ended series and a snooze', async ({ page,
   });
 });
 
-test('signed in: a note sent, a prayer queued offline, and the queue sent back online', async ({ page, service, network, look }) => {
+test('signed in: a note sent, a prayer queued offline, and the queue sent back online', async ({ page, clock, service, network, look }) => {
   const account = await service.signIn('today-sam', 'Sam');
   await openApp(page, '/', account);
   const outbox = async () => (await service.outbox()).filter((note) => note.to_email.endsWith('@today.example'));
@@ -125,6 +126,7 @@ test('signed in: a note sent, a prayer queued offline, and the queue sent back o
     await look('today-signed-in-sent');
     const notes = await outbox();
     expect(notes.map((note) => note.to_email)).toEqual(['anna@today.example']);
+    await letSettle(clock);
     await button(page, 'Done').click();
   });
 

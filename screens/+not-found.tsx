@@ -29,7 +29,8 @@ export default function NotFoundScreen() {
         <Card>
           <H1>{NOT_FOUND_HEADLINE}</H1>
           <Body style={page.text}>{NOT_FOUND_TEXT}</Body>
-          <Button title="Go to Today" onPress={() => router.replace('/')} />
+          {/* Back down to the tabs beneath, rather than a second copy of them on top. */}
+          <Button title="Go to Today" onPress={() => router.dismissTo('/')} />
         </Card>
       </View>
     </Screen>

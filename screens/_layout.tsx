@@ -24,6 +24,9 @@ export default function RootLayout() {
             headerTintColor: colors.navy,
             headerTitleStyle: { fontWeight: '700' },
             contentStyle: { backgroundColor: colors.parchment },
+            // The back control is otherwise named after the screen beneath, which for the tabs
+            // is the folder name "(tabs)"; with this it is announced as "Go back".
+            headerBackTitle: 'Back',
           }}
         >
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />

@@ -187,7 +187,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
         {...input}
         style={[kit.input, multiline ? kit.inputMultiline : null, hasError ? kit.inputError : null, style]}
       />
-      {under ? <Small style={hasError ? { color: colors.danger } : undefined}>{under}</Small> : null}
+      {under ? <Small style={[kit.under, hasError ? kit.underError : null]}>{under}</Small> : null}
     </View>
   );
 });
@@ -293,6 +293,9 @@ const kit = StyleSheet.create({
   },
   inputMultiline: { minHeight: 76, textAlignVertical: 'top' },
   inputError: { borderColor: colors.danger },
+  // Clear of the focus ring, which sits a few points outside the input.
+  under: { marginTop: space.xs },
+  underError: { color: colors.danger },
   footer: { marginVertical: space.xl, gap: space.xs, alignItems: 'center' },
   centred: { textAlign: 'center' },
   link: { color: colors.navy, textDecorationLine: 'underline' },

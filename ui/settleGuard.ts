@@ -7,8 +7,8 @@
 // ignored. A deliberate tap comes later than that; a stray one comes within a fraction of it.
 import { createContext, useContext, useState } from 'react';
 
-/** Long enough to cover a double tap and a list's scroll, short enough not to be noticed. */
-export const SETTLE_MS = 700;
+/** Longer than a double tap (Android counts taps up to 300 ms apart as one), short enough not to be noticed. */
+export const SETTLE_MS = 500;
 
 export interface SettleGuard {
   /**

@@ -39,3 +39,12 @@ export const type = {
     textTransform: 'uppercase',
   },
 } as const;
+
+/**
+ * The tab labels. Five share the width of a phone, and "Ten Minutes" takes nearly all of its
+ * fifth at 12 points: any growth with the phone's font scale would cut it or wrap it under the
+ * bar. So the labels keep their size at every scale, as tab bars commonly do (the glyph above each
+ * and the screen's own title say where the tab leads), and shrink to their one line where even
+ * that is too wide (a narrow phone).
+ */
+export const tabLabel = { size: 12, maxScale: 1, minScale: 0.8 } as const;

@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
 import { Text, type ColorValue } from 'react-native';
 
-import { colors } from '../../ui/theme';
+import { colors, tabLabel } from '../../ui/theme';
 
 const INACTIVE_TINT = '#8A8F98';
 // The inactive tint is too light for small text on white; the titles under the glyphs use the
@@ -12,21 +12,14 @@ function Glyph({ char, color }: { char: string; color: ColorValue }) {
   return <Text style={{ fontSize: 18, fontWeight: '700', color }}>{char}</Text>;
 }
 
-/** The label's size and how far the phone's font scale may grow it. */
-export const TAB_LABEL_SIZE = 12;
-// Five labels share the width of a phone: at the largest font scale "Ten Minutes" would need two
-// lines and be clipped by the bar. The label grows a little with the scale and no further; where
-// even that is too wide (a narrow phone), it shrinks to fit its one line.
-export const TAB_LABEL_MAX_SCALE = 1.1;
-
 function TabLabel({ title, focused }: { title: string; focused: boolean }) {
   return (
     <Text
       numberOfLines={1}
-      maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+      maxFontSizeMultiplier={tabLabel.maxScale}
       adjustsFontSizeToFit
-      minimumFontScale={0.8}
-      style={{ fontSize: TAB_LABEL_SIZE, fontWeight: '600', color: focused ? colors.navy : INACTIVE_LABEL }}
+      minimumFontScale={tabLabel.minScale}
+      style={{ fontSize: tabLabel.size, fontWeight: '600', color: focused ? colors.navy : INACTIVE_LABEL }}
     >
       {title}
     </Text>

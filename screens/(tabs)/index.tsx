@@ -2,9 +2,10 @@
 // and, after each prayer, the sheet with what became of the note.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { firstName } from '../../cards/card';
 import { useApp } from '../../ui/appState';
 import { tapHaptic } from '../../ui/deviceActions';
 import { Body, Card, Footer, Screen, Toast } from '../../ui/kit';
@@ -15,7 +16,17 @@ import { SettleArea, useSettleGuard } from '../../ui/settleGuard';
 import { EndedSeriesCard, type EndedAction } from '../../ui/today/EndedSeriesCard';
 import { StorageNote } from '../../ui/today/StorageNote';
 import { TodayHeader } from '../../ui/today/TodayHeader';
-import { todayRows, type TodayRow } from '../../ui/today/todayRows';
+import { LeavingSlotView } from '../../ui/today/LeavingSlotView';
+import { useLeavingSlots } from '../../ui/today/leavingSlots';
+import { useSheetWithoutJump } from '../../ui/today/sheetWithoutJump';
+import { endedRowKey, todayRows, type TodayRow } from '../../ui/today/todayRows';
+
+/** What the held place of an ended series says once it has been answered. */
+const ENDED_DONE: Record<EndedAction, string> = {
+  answered: '✓ Marked answered',
+  extend: '✓ Extended 4 weeks',
+  archived: '✓ Archived',
+};
 
 export const EMPTY_DECK_TEXT =
   'When you meet someone who needs prayer, add them in a few seconds. Their card will appear here on each planned day.';
@@ -60,33 +71,42 @@ export default function TodayScreen() {
   const ended = store.seriesEnded();
   const streak = store.streak();
   const sender = session.profile.user?.display_name || null;
+  // While the cards are still being read, or could not be, an empty deck is not known to be empty.
+  const settled = ready && !loadFailed;
+  const slots = useLeavingSlots(todayRows(ended, due, settled));
+  const { leave, measure } = slots;
+  const sheet = useSheetWithoutJump(listRef, guard);
 
   const pray = useCallback(
-    (uuid: string) =>
+    (uuid: string, first: string) =>
       once(uuid, async () => {
         tapHaptic();
+        leave(uuid, `✓ Prayed for ${first}`);
         const result = await store.prayed(uuid);
         if (!live.current) return;
+        sheet.opening();
         setOutcome(heldOutcome(result));
-        // The sheet opens above the deck; bring it into view from wherever the tap was.
-        listRef.current?.scrollToOffset({ offset: 0, animated: true });
       }),
-    [once, store],
+    [once, store, leave, sheet],
   );
 
   const snooze = useCallback(
     (uuid: string) =>
       once(uuid, async () => {
+        leave(uuid, '✓ Moved to tomorrow');
         const card = await store.snooze(uuid, 1);
         if (live.current) showToast(`${card.person_name} moved to tomorrow.`);
       }),
-    [once, store, showToast],
+    [once, store, showToast, leave],
   );
 
   const answerEnded = useCallback(
     (uuid: string, action: EndedAction) =>
-      once(uuid, () => (action === 'extend' ? store.extend(uuid, 4) : store.setStatus(uuid, action))),
-    [once, store],
+      once(uuid, () => {
+        leave(endedRowKey(uuid), ENDED_DONE[action]);
+        return action === 'extend' ? store.extend(uuid, 4) : store.setStatus(uuid, action);
+      }),
+    [once, store, leave],
   );
 
   const refresh = useCallback(async () => {
@@ -100,8 +120,9 @@ export default function TodayScreen() {
     }
   }, [store]);
 
-  const renderRow: ListRenderItem<TodayRow> = useCallback(
-    ({ item }) => {
+  const rowView = useCallback(
+    (item: TodayRow) => {
+      if (item.kind === 'leaving') return <LeavingSlotView label={item.label} height={item.height} />;
       if (item.kind === 'ended') {
         return (
           <EndedSeriesCard clientUuid={item.card.client_uuid} personName={item.card.person_name} onAction={answerEnded} />
@@ -115,12 +136,13 @@ export default function TodayScreen() {
         );
       }
       const uuid = item.card.client_uuid;
+      const first = firstName(item.card.person_name);
       return (
         <PrayerCardView
           card={item.card}
           today={today}
           unsaved={store.unsaved(uuid)}
-          onPrayed={() => pray(uuid)}
+          onPrayed={() => pray(uuid, first)}
           onSnooze={() => snooze(uuid)}
         />
       );
@@ -128,20 +150,27 @@ export default function TodayScreen() {
     [today, pray, snooze, answerEnded, store],
   );
 
-  // While the cards are still being read, or could not be, an empty deck is not known to be empty.
-  const settled = ready && !loadFailed;
+  // Each row's height is noted, so a card that leaves can hold its place at its own height.
+  const renderRow: ListRenderItem<TodayRow> = useCallback(
+    ({ item }) => (
+      <View onLayout={(event) => measure(item.key, event.nativeEvent.layout.height)}>{rowView(item)}</View>
+    ),
+    [measure, rowView],
+  );
 
   return (
     <Screen>
       <SettleArea value={guard}>
         <FlatList
           ref={listRef}
-          data={todayRows(ended, due, settled)}
+          data={slots.rows}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
           extraData={today}
           contentContainerStyle={[list.content, { paddingTop: space.lg + insets.top }]}
           keyboardShouldPersistTaps="handled"
+          onScroll={sheet.onScroll}
+          scrollEventThrottle={16}
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.navy]} tintColor={colors.navy} />
           }
@@ -149,7 +178,9 @@ export default function TodayScreen() {
             <>
               <TodayHeader today={today} dueCount={due.length} streak={streak} online={online} />
               <StorageNote shown={loadFailed} />
-              <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
+              <View onLayout={sheet.onSheetLayout}>
+                <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
+              </View>
             </>
           }
           ListFooterComponent={<Footer />}
