@@ -66,8 +66,12 @@ async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<st
 
 /** Prayers per person, as the phone stores them. */
 async function phoneCounts(page: Page): Promise<string[]> {
-  const stored = await page.evaluate(() => localStorage.getItem('kw.v2.cards') ?? '[]');
-  const cards = JSON.parse(stored) as { person_name: string; pray_count: number }[];
+  // One record per card, named by an index of their ids.
+  const stored = await page.evaluate(() => {
+    const ids = JSON.parse(localStorage.getItem('kw.v2.cardIndex') ?? '[]') as string[];
+    return ids.map((id) => localStorage.getItem(`kw.v2.card.${id}`) ?? '{}');
+  });
+  const cards = stored.map((text) => JSON.parse(text) as { person_name: string; pray_count: number });
   return cards.map((card) => `${card.person_name}:${card.pray_count}`).sort();
 }
 
@@ -135,7 +139,7 @@ for (const gapMs of [0, 100]) {
     await text(page, 'How is Dee doing?').waitFor();
     await look(`calm-ended-before-${gapMs}ms`);
 
-    const under = await doubleTap(page, button(page, 'Extend 4 Weeks'), gapMs);
+    const under = await doubleTap(page, button(page, 'Extend 4 Weeks: Dee Moss'), gapMs);
     // Wherever the card comes back, a tap on it while the deck settles is a stray one.
     const pray = page.getByRole('button', { name: 'I prayed for Dee Moss' });
     await pray.waitFor();
@@ -176,8 +180,8 @@ test('three cards fit on the screen once the header is scrolled away, each with 
   await look('calm-three-cards');
 
   const bar = await boxOf(page.getByRole('tablist'));
-  const snoozes = page.getByRole('button', { name: 'Snooze to Tomorrow', exact: true });
-  const opens = page.getByRole('button', { name: 'Note / Answered / Edit', exact: true });
+  const snoozes = page.getByRole('button', { name: /^Snooze to Tomorrow: / });
+  const opens = page.getByRole('button', { name: /^Note \/ Answered \/ Edit: / });
   for (let index = 0; index < 3; index += 1) {
     const snooze = await boxOf(snoozes.nth(index));
     const open = await boxOf(opens.nth(index));
