@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { cardRecord } from '../cards/testing/storeWorld';
 import { colors, focusRing, tabLabel } from '../ui/theme';
 import { expect, test, type E2eService, type SignedIn } from './fixtures';
-import { button, fillPerson, letSettle, openApp, seedRecords, tab, text } from './steps';
+import { button, fillPerson, letSettle, openApp, seedRecords, storedRecord, tab, text } from './steps';
 
 // A thumb, not a mouse: taps come as touches.
 test.use({ hasTouch: true });
@@ -64,15 +64,18 @@ async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<st
   return under;
 }
 
-/** Prayers per person, as the phone stores them. */
+/** Prayers per person, as the phone stores them: one record per card, named by an index. */
 async function phoneCounts(page: Page): Promise<string[]> {
-  // One record per card, named by an index of their ids.
-  const stored = await page.evaluate(() => {
-    const ids = JSON.parse(localStorage.getItem('kw.v2.cardIndex') ?? '[]') as string[];
-    return ids.map((id) => localStorage.getItem(`kw.v2.card.${id}`) ?? '{}');
-  });
-  const cards = stored.map((text) => JSON.parse(text) as { person_name: string; pray_count: number });
-  return cards.map((card) => `${card.person_name}:${card.pray_count}`).sort();
+  const ids = JSON.parse((await storedRecord(page, 'kw.v2.cardIndex')) ?? '[]') as string[];
+  const counts: string[] = [];
+  for (const id of ids) {
+    const card = JSON.parse((await storedRecord(page, `kw.v2.card.${id}`)) ?? '{}') as {
+      person_name?: string;
+      pray_count?: number;
+    };
+    counts.push(`${String(card.person_name)}:${String(card.pray_count)}`);
+  }
+  return counts.sort();
 }
 
 /** Prayers per person, as the service has them. */
