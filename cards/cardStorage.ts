@@ -92,6 +92,8 @@ export class CardStorage {
    */
   async load(): Promise<PrayerCard[]> {
     this.stored = null;
+    this.moveDue = false;
+    this.staleIndex = false;
     const indexText = await this.kv.getItem(RECORD_KEYS.cardIndex);
     if (indexText === null || indexText === '') return this.loadOneList();
     const index = readIndex(indexText);

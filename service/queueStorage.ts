@@ -151,6 +151,7 @@ export class QueueStorage<Op extends object, Dead> {
   /** Reads the queue; fails, and stays unreadable, when the storage fails. */
   async load(): Promise<QueueRecords<Op, Dead>> {
     this.readableValue = false;
+    this.moveDue = false;
     this.numbers.clear();
     this.changed.clear();
     this.gone = [];
