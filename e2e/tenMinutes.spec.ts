@@ -320,3 +320,35 @@ test('a board that cannot be reached says so, and "Refresh" brings it', async ({
   await text(page, 'Riverside Community Church').waitFor();
   await absent(page, 'The public board could not be reached. Check your connection and try again.');
 });
+
+test('a board of 1,000 meetings draws only the rows in view, and scrolls to the last', async ({ page, look }) => {
+  const board = Array.from({ length: 1000 }, (_, i) => ({
+    id: i + 1,
+    slug: `board-${i}`,
+    start: `2025-01-${String(7 + (i % 20)).padStart(2, '0')}T19:00:00`,
+    length: 10,
+    repeat: 'weekly',
+    count: 4,
+    sentence: `Ten minutes of prayer for street ${i}.`,
+    church: `Church no. ${i}`,
+    place: `Hall ${i}`,
+    tz: 'America/New_York',
+  }));
+  await page.route('**/wp-json/kneelwell/v1/meetings', (route) => route.fulfill({ json: board }));
+  await openApp(page, '/church');
+  await text(page, 'Church no. 0').waitFor();
+  const drawn = await page.getByRole('button', { name: /^Save: Church no\. / }).count();
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(100);
+  await look('ten-minutes-board-1000');
+  // Scrolled to its end, the list has drawn the last meeting and let go of those between.
+  for (let i = 0; i < 60 && !(await text(page, 'Church no. 999').isVisible()); i += 1) {
+    await page.mouse.move(200, 450);
+    await page.mouse.wheel(0, 20_000);
+    await page.clock.runFor(100);
+  }
+  await expect(text(page, 'Church no. 999')).toBeVisible();
+  expect(await page.getByRole('button', { name: /^Save: Church no\. / }).count()).toBeLessThan(100);
+  await expect(page.getByText('Church no. 500', { exact: true })).toHaveCount(0);
+  await look('ten-minutes-board-1000-end');
+});

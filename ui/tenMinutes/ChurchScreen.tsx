@@ -6,7 +6,6 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
-import { dailyHabitStreak, weeklyGoal } from '../../cards/streaks';
 import {
   buildIcs,
   DEFAULT_TEN_MINUTES_SERIES,
@@ -15,13 +14,7 @@ import {
   tenMinutesEvent,
   type CalendarEvent,
 } from '../../movement/calendar';
-import {
-  checkedInToday,
-  meetingIdentity,
-  meetingToday,
-  passPromptFor,
-  type Meeting,
-} from '../../movement/movement';
+import { meetingIdentity, type Meeting } from '../../movement/movement';
 import { assertShareSafe, passMessage, withPassLink } from '../../movement/share';
 import { config, SITE_HOST } from '../../service/config';
 import { useApp } from '../appState';
@@ -29,7 +22,7 @@ import { openUrl, shareIcs, shareText, type ShareOutcome } from '../deviceAction
 import { Footer, Screen, Toast } from '../kit';
 import { SettleArea, useSettleGuard, type SettleGuard } from '../settleGuard';
 import { space } from '../theme';
-import { MEETING_SAVED, privateTexts, SAVE_FAILED, SHARE_REFUSED, shareChoice } from './churchLines';
+import { MEETING_SAVED, privateTexts, SAVE_FAILED, SHARE_REFUSED, shareChoice, tabFacts } from './churchLines';
 import { boardRows, type BoardRow } from './boardRows';
 import { outcomeToast } from './deviceOutcome';
 import { MainCard } from './MainCard';
@@ -104,16 +97,12 @@ export function ChurchScreen() {
     readBoard().catch(ignore);
   }, [readBoard]);
 
-  const meetingDay = meetingToday(movement, today) !== null;
-  const habit = dailyHabitStreak(movement.habitDates, today);
-  const goal = weeklyGoal(movement.habitDates, today);
-  const passMeeting = passPromptFor(movement);
-  const lastMeeting = movement.meetings[movement.meetings.length - 1] ?? null;
+  const facts = useMemo(() => tabFacts(movement, today), [movement, today]);
+  const { passMeeting, lastMeeting, saved } = facts;
   // Reading every prayer of every card is the heaviest step here; it changes only with the cards.
   const prayerDays = useMemo(() => session.prayers.prayerDays().length, [session, version]); // eslint-disable-line react-hooks/exhaustive-deps
   const choice = shareChoice(movement.meetingStreak, prayerDays);
   const rows = useMemo(() => boardRows(meetings), [meetings]);
-  const saved = useMemo(() => new Set(movement.meetings.map(meetingIdentity)), [movement.meetings]);
 
   const tenMinutes = () => tenMinutesEvent(today, series);
 
@@ -186,12 +175,12 @@ export function ChurchScreen() {
     <>
       <TenMinutesIntro notices={notices} />
       <MainCard
-        meetingDay={meetingDay}
-        checkedIn={checkedInToday(movement, today)}
-        givenToday={movement.habitDates.includes(today)}
-        goalMessage={goal.message}
-        habitStreak={habit.current}
-        meetingStreak={movement.meetingStreak}
+        meetingDay={facts.meetingDay}
+        checkedIn={facts.checkedIn}
+        givenToday={facts.givenToday}
+        goalMessage={facts.goalMessage}
+        habitStreak={facts.habitStreak}
+        meetingStreak={facts.meetingStreak}
         seriesOptions={TEN_MINUTES_SERIES_OPTIONS}
         series={series}
         onSeries={setSeries}

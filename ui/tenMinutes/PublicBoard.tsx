@@ -4,11 +4,11 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { meetingEvent, type CalendarEvent } from '../../movement/calendar';
+import type { CalendarEvent } from '../../movement/calendar';
 import type { Meeting } from '../../movement/movement';
 import { Badge, Body, Button, H2, Small, styles } from '../kit';
 import { colors, radius, space } from '../theme';
-import { meetingChurch, meetingRowLine, NO_MEETINGS, shownValue } from './churchLines';
+import { meetingFace, NO_MEETINGS } from './churchLines';
 
 export const LOOKING_FOR_MEETINGS = 'Looking for meetings…';
 
@@ -57,16 +57,14 @@ export interface MeetingRowProps {
 }
 
 export const MeetingRow = memo(function MeetingRow({ meeting, saved, onSave, onGoogleCalendar, onIcs }: MeetingRowProps) {
-  const event = useMemo(() => meetingEvent(meeting), [meeting]);
-  const line = useMemo(() => meetingRowLine(meeting), [meeting]);
-  const church = meetingChurch(meeting);
+  const { church, sentence, line, event } = useMemo(() => meetingFace(meeting), [meeting]);
   return (
     <View style={[board.part, board.row]}>
       <View style={board.churchLine}>
         <Body style={board.church}>{church}</Body>
         {saved ? <Badge label="Saved" tone="ok" /> : null}
       </View>
-      <Body>{shownValue(meeting.sentence)}</Body>
+      <Body>{sentence}</Body>
       <Small style={board.line}>{line}</Small>
       <View style={[styles.row, board.actions]}>
         {event ? (

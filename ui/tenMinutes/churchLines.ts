@@ -2,7 +2,18 @@
 // the private texts a share card is checked against, and the small line of a board meeting.
 // Pure, so every render (and the benchmark) computes it the same way.
 import type { PrayerCard } from '../../cards/card';
-import { meetingEndDate, type Meeting } from '../../movement/movement';
+import { dailyHabitStreak, weeklyGoal } from '../../cards/streaks';
+import type { YmdDate } from '../../core/dates';
+import { meetingEvent, type CalendarEvent } from '../../movement/calendar';
+import {
+  checkedInToday,
+  meetingEndDate,
+  meetingIdentity,
+  meetingToday,
+  passPromptFor,
+  type Meeting,
+  type Movement,
+} from '../../movement/movement';
 import { buildShareCard } from '../../movement/share';
 
 export const SHARE_REFUSED = 'Nothing private is ever shared.';
@@ -63,4 +74,51 @@ export function meetingRowLine(meeting: Meeting): string {
 export function meetingChurch(meeting: Meeting): string {
   const church = shownValue(meeting.church);
   return church === '' ? 'Kneelwell' : church;
+}
+
+/** What the tab shows of the phone's own record on a day; worked out afresh on every render. */
+export interface TabFacts {
+  /** A saved meeting falls on the day. */
+  meetingDay: boolean;
+  checkedIn: boolean;
+  givenToday: boolean;
+  habitStreak: number;
+  goalMessage: string;
+  meetingStreak: number;
+  /** The meeting the pass card offers, or none. */
+  passMeeting: Meeting | null;
+  lastMeeting: Meeting | null;
+  /** The identities of the saved meetings, to mark them on the board. */
+  saved: ReadonlySet<string>;
+}
+
+export function tabFacts(movement: Movement, today: YmdDate): TabFacts {
+  return {
+    meetingDay: meetingToday(movement, today) !== null,
+    checkedIn: checkedInToday(movement, today),
+    givenToday: movement.habitDates.includes(today),
+    habitStreak: dailyHabitStreak(movement.habitDates, today).current,
+    goalMessage: weeklyGoal(movement.habitDates, today).message,
+    meetingStreak: movement.meetingStreak,
+    passMeeting: passPromptFor(movement),
+    lastMeeting: movement.meetings[movement.meetings.length - 1] ?? null,
+    saved: new Set(movement.meetings.map(meetingIdentity)),
+  };
+}
+
+/** What one board row shows, and the calendar event its buttons export (none without a start). */
+export interface MeetingFace {
+  church: string;
+  sentence: string;
+  line: string;
+  event: CalendarEvent | null;
+}
+
+export function meetingFace(meeting: Meeting): MeetingFace {
+  return {
+    church: meetingChurch(meeting),
+    sentence: shownValue(meeting.sentence),
+    line: meetingRowLine(meeting),
+    event: meetingEvent(meeting),
+  };
 }
