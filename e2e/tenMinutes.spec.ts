@@ -334,12 +334,19 @@ test('a board of 1,000 meetings draws only the rows in view, and scrolls to the 
     place: `Hall ${i}`,
     tz: 'America/New_York',
   }));
-  await page.route('**/wp-json/kneelwell/v1/meetings', (route) => route.fulfill({ json: board }));
+  // A board may send a church name far longer than a phone's width, without a break in it.
+  const long = { slug: 'long', church: `Saint-${'Bartholomew'.repeat(8)} Parish`, sentence: 'X'.repeat(120), start: '2025-01-09T19:00', place: 'Hall' };
+  await page.route('**/wp-json/kneelwell/v1/meetings', (route) => route.fulfill({ json: [board[0], long, ...board.slice(1)] }));
   await openApp(page, '/church');
   await text(page, 'Church no. 0').waitFor();
   const drawn = await page.getByRole('button', { name: /^Save: Church no\. / }).count();
   expect(drawn).toBeGreaterThan(0);
   expect(drawn).toBeLessThan(100);
+  await text(page, long.church).scrollIntoViewIfNeeded();
+  for (const value of [long.church, long.sentence]) {
+    const box = await text(page, value).boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? 0), `"${value.slice(0, 20)}…" stays inside the phone’s width`).toBeLessThanOrEqual(396);
+  }
   await look('ten-minutes-board-1000');
   // Scrolled to its end, the list has drawn the last meeting and let go of those between.
   for (let i = 0; i < 60 && !(await text(page, 'Church no. 999').isVisible()); i += 1) {

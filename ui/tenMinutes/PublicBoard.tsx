@@ -112,8 +112,9 @@ const board = StyleSheet.create({
   error: { color: colors.warn, marginTop: space.sm },
   empty: { marginTop: space.sm, color: colors.muted },
   reading: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.sm },
-  churchLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.sm },
-  church: { fontWeight: '700', color: colors.navy, flexShrink: 1 },
+  churchLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+  // Takes the line's room and wraps within it, however long a name the board sends.
+  church: { fontWeight: '700', color: colors.navy, flex: 1, minWidth: 0 },
   line: { marginTop: space.xs },
   // Quiet buttons carry their own side spacing; the first one's title lines up with the text.
   actions: { marginLeft: -space.lg },
