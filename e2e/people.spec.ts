@@ -354,4 +354,20 @@ test('signed in: the e-mail switch reaches the service, and is disabled without 
     await see(page, 'Add an email address to send notes.').waitFor();
     await look('detail-no-address');
   });
+
+  await test.step('a prayer the service is slow to answer says it is on its way', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/prayed', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await field(page, 'Quick note (optional, private)').fill('Praying for a quick recovery');
+    await button(page, 'I prayed for Ben Cole').click();
+    await see(page, 'Sending your prayer…').waitFor();
+    await look('detail-sending');
+    release();
+    await see(page, 'Prayed for Ben · Private — no email').waitFor();
+    await expect(shown(page, 'I prayed for Ben Cole')).toBeEnabled();
+  });
 });

@@ -19,6 +19,8 @@ import { EMAIL_SWITCH_LABEL } from './EmailNoteCard';
 import { EMPTY_HISTORY_TEXT } from './HistoryCard';
 import { historyLine, newestFirst } from './history';
 import { MISSING_CARD_TEXT } from './MissingCard';
+import { SENDING_AFTER_MS } from './DetailScreen';
+import { SENDING_TITLE } from './PrayPanel';
 import { SETTLE_MS } from '../settleGuard';
 
 const SYNCED = { id: 41, local_only: false } as const;
@@ -250,6 +252,34 @@ describe('praying here', () => {
     fireEvent.press(screen.getByRole('button', { name: 'I prayed for Duzedu Okafor' }));
     await screen.findByText('Prayed for Duzedu · Private — no email');
     expect(screen.getByText(UNSAVED_CARD_LINE)).toBeTruthy();
+  });
+
+  test('a prayer whose answer is slow to come says it is on its way, and takes no second tap', async () => {
+    const { world, uuid } = await showDetail(testCard({ person_name: 'Ann Park' }));
+    const store = world.session.prayers;
+    const real = store.prayed.bind(store);
+    let answer: () => void = () => undefined;
+    const prayed = jest.spyOn(store, 'prayed').mockImplementation(
+      (id, note) => new Promise((resolve) => (answer = () => resolve(real(id, note)))),
+    );
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'I prayed for Ann Park' }));
+      act(() => jest.advanceTimersByTime(SENDING_AFTER_MS - 1));
+      expect(screen.queryByText(SENDING_TITLE)).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      const busy = screen.getByRole('button', { name: SENDING_TITLE });
+      expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
+      later(world);
+      fireEvent.press(busy);
+      expect(prayed).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+    await act(async () => answer());
+    await screen.findByText('Prayed for Ann · Private — no email');
+    expect(screen.getByRole('button', { name: 'I prayed for Ann Park' })).toHaveTextContent('I Prayed for Ann');
+    expect(store.get(uuid)?.pray_count).toBe(1);
   });
 
   test('"Next prayer card →" only after a prayer while another card is due; it replaces the screen', async () => {

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { firstName, ValidationError, type HistoryEntry, type PrayerCard } from '../../cards/card';
-import type { EditChanges } from '../../cards/prayerStore';
+import type { EditChanges, PrayedOutcome } from '../../cards/prayerStore';
 import type { Urgency } from '../../core/categories';
 import { buildIcs, googleCalendarTemplateUrl, prayerScheduleEvents, type CalendarEvent } from '../../movement/calendar';
 import { nextDueAfter, prayerPath } from '../../reminders/routing';
@@ -31,6 +31,9 @@ import { ScheduleCard } from './ScheduleCard';
 import { StatusButtons } from './StatusButtons';
 
 export const SAVE_FAILED = 'Could not save.';
+
+/** A prayer that takes longer than this shows that it is on its way. */
+export const SENDING_AFTER_MS = 400;
 
 const NO_VALUES: EditValues = Object.freeze({ name: '', email: '', phone: '', need: '' });
 
@@ -75,6 +78,7 @@ export function DetailScreen({ uuid }: { uuid: string }) {
   const [note, setNote] = useState('');
   const [outcome, setOutcome] = useState<PrayedSheetOutcome | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [sending, setSending] = useState(false);
   const sender = session.profile.user?.display_name || null;
 
   const goBack = useCallback(() => {
@@ -112,7 +116,17 @@ export function DetailScreen({ uuid }: { uuid: string }) {
     guard.act('pray', async () => {
       tapHaptic();
       const sent = note;
-      const result = await store.prayed(uuid, sent);
+      // A prayer on a synced card waits for the service's answer; a slow one says it is under way.
+      const slow = setTimeout(() => {
+        if (live.current) setSending(true);
+      }, SENDING_AFTER_MS);
+      let result: PrayedOutcome;
+      try {
+        result = await store.prayed(uuid, sent);
+      } finally {
+        clearTimeout(slow);
+        if (live.current) setSending(false);
+      }
       // The user left, or the card left the phone (a sign-out) while the prayer was sent.
       if (!live.current || !store.get(uuid)) return;
       // Only the note that went with the prayer is cleared; anything typed since stays.
@@ -184,7 +198,14 @@ export function DetailScreen({ uuid }: { uuid: string }) {
   const header = (
     <>
       <CardSummary card={card} today={today} unsaved={store.unsaved(uuid)} />
-      <PrayPanel firstName={first} personName={card.person_name} note={note} onNote={setNote} onPray={pray} />
+      <PrayPanel
+        firstName={first}
+        personName={card.person_name}
+        note={note}
+        onNote={setNote}
+        onPray={pray}
+        sending={sending}
+      />
       <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
       {nextId !== undefined ? (
         <View style={list.next}>

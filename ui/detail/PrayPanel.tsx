@@ -7,9 +7,13 @@ export interface PrayPanelProps {
   note: string;
   onNote: (text: string) => void;
   onPray: () => void;
+  /** A prayer is on its way to the service and its outcome is not back yet. */
+  sending?: boolean;
 }
 
-export function PrayPanel({ firstName, personName, note, onNote, onPray }: PrayPanelProps) {
+export const SENDING_TITLE = 'Sending your prayer…';
+
+export function PrayPanel({ firstName, personName, note, onNote, onPray, sending = false }: PrayPanelProps) {
   return (
     <Card>
       <Field
@@ -20,7 +24,12 @@ export function PrayPanel({ firstName, personName, note, onNote, onPray }: PrayP
         multiline
         numberOfLines={2}
       />
-      <Button title={`I Prayed for ${firstName}`} accessibilityLabel={`I prayed for ${personName}`} onPress={onPray} />
+      <Button
+        title={sending ? SENDING_TITLE : `I Prayed for ${firstName}`}
+        accessibilityLabel={sending ? SENDING_TITLE : `I prayed for ${personName}`}
+        disabled={sending}
+        onPress={onPray}
+      />
     </Card>
   );
 }
