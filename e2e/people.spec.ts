@@ -7,9 +7,8 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { SETTLE_MS } from '../ui/settleGuard';
 import { expect, test } from './fixtures';
-import { absent, button, fillPerson, openApp, tab } from './steps';
+import { absent, button, fillPerson, letSettle, openApp, tab } from './steps';
 
 // The tabs stay loaded behind the screen in view, so their controls are in the page too: these
 // helpers keep to what is shown.
@@ -41,14 +40,6 @@ async function addPerson(page: Page, name: string, need: string, contact = ''): 
   await see(page, `Saved for ${name}.`).waitFor();
   // The page's clock is held; let the toast run its time so it covers nothing later.
   await page.clock.fastForward(4600);
-}
-
-/**
- * The screen ignores taps for a moment after one that moved it, so that a double tap cannot land
- * on what slid under the finger; a user's next deliberate tap comes after that.
- */
-async function settled(page: Page): Promise<void> {
-  await page.clock.runFor(SETTLE_MS);
 }
 
 /** The "Note / Answered / Edit" of one person's card, told apart by its label. */
@@ -113,7 +104,7 @@ test('Guest Mode: a card from Today, prayed for with a note, re-planned, edited 
 
   await test.step('an urgency pill re-plans the card: new badge, summary and end date', async () => {
     await shown(page, 'Urgent').scrollIntoViewIfNeeded();
-    await settled(page);
+    await letSettle(page.clock);
     await shown(page, 'Urgent').click();
     await see(page, 'Family / Marriage / Parenting · Urgent').waitFor();
     await see(page, 'Daily for 7 days, then 3×/week for 3 weeks, then Weekly for 2 weeks').waitFor();
@@ -124,7 +115,7 @@ test('Guest Mode: a card from Today, prayed for with a note, re-planned, edited 
   });
 
   await test.step('"Download .ics" saves kneelwell-grace.ics, whose entries name only Grace', async () => {
-    await settled(page);
+    await letSettle(page.clock);
     const [download] = await Promise.all([page.waitForEvent('download'), shown(page, 'Download .ics').click()]);
     expect(download.suggestedFilename()).toBe('kneelwell-grace.ics');
     const ics = readFileSync(await download.path(), 'utf8');
@@ -142,7 +133,7 @@ test('Guest Mode: a card from Today, prayed for with a note, re-planned, edited 
         return null;
       };
     });
-    await settled(page);
+    await letSettle(page.clock);
     await shown(page, 'Google Calendar').click();
     const [link] = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
     expect(link).toMatch(/^https:\/\/calendar\.google\.com\/calendar\/render\?action=TEMPLATE&text=Pray\+for\+Grace&/);
@@ -163,20 +154,20 @@ test('Guest Mode: a card from Today, prayed for with a note, re-planned, edited 
   });
 
   await test.step('an empty need is refused under the form; "Cancel" keeps what was typed', async () => {
-    await settled(page);
+    await letSettle(page.clock);
     await shown(page, 'Edit name, email or need').click();
     await field(page, 'Prayer Need').fill('  ');
     await shown(page, 'Save').click();
     await see(page, 'Please enter a short prayer need.').waitFor();
     await look('detail-edit-error');
-    await settled(page);
+    await letSettle(page.clock);
     await shown(page, 'Cancel').click();
     await absent(page, 'Please enter a short prayer need.');
     await see(page, 'Grieving the loss of her father').waitFor();
   });
 
   await test.step('"Mark Answered" answers the card, and the status buttons follow', async () => {
-    await settled(page);
+    await letSettle(page.clock);
     await shown(page, 'Mark Answered').click();
     await shown(page, 'Make Active').waitFor();
     await see(page, 'Answered').waitFor();
@@ -204,7 +195,7 @@ test('Guest Mode: "Next prayer card →" moves on through the deck without stack
   await expect(shown(page, 'Next prayer card →')).toHaveCount(0);
   await button(page, 'I prayed for Ann Park').click();
   await see(page, 'Prayed for Ann · Private — no email').waitFor();
-  await settled(page);
+  await letSettle(page.clock);
   await shown(page, 'Next prayer card →').click();
   await page.getByRole('heading', { name: 'Ben Cole', exact: true }).filter({ visible: true }).waitFor();
   await look('detail-next-card');
@@ -292,7 +283,7 @@ test('Guest Mode: a card deleted from its screen is gone everywhere; a stale lin
     await page.clock.runFor(500);
     await see(page, 'Delete Samuel’s card and its history from this phone? This cannot be undone.').waitFor();
     await look('detail-delete-confirm');
-    await settled(page);
+    await letSettle(page.clock);
     await shown(page, 'Delete').click();
     await expect(shown(page, 'Active')).toBeVisible();
     await expectListed(page, ['Duzedu Okafor']);
@@ -332,7 +323,7 @@ test('signed in: the e-mail switch reaches the service, and is disabled without 
     await expect(toggle).toBeChecked();
     await expect(shown(page, 'Delete from this phone')).toHaveCount(0);
     await look('detail-signed-in');
-    await settled(page);
+    await letSettle(page.clock);
     await toggle.click();
     await see(page, 'Private — no email').waitFor();
     await expect.poll(async () => (await serviceCard('Anna Lee'))?.notify_on_pray, { timeout: 15_000 }).toBe(false);
@@ -340,7 +331,7 @@ test('signed in: the e-mail switch reaches the service, and is disabled without 
   });
 
   await test.step('the edit form of a synced card has the e-mail field, with the address', async () => {
-    await settled(page);
+    await letSettle(page.clock);
     await shown(page, 'Edit name, email or need').click();
     await expect(field(page, 'Email (optional)')).toHaveValue('anna@people.example');
   });
