@@ -10,6 +10,7 @@ import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../reminders/plan';
 import { KEYS, MemoryStore, RECORD_KEYS } from '../service/kv';
 import { cardFace } from '../ui/cardFace';
 import { planFromCards } from '../ui/replan';
+import { withLeavingSlots, type LeavingSlot } from '../ui/today/leavingSlots';
 import { todayRows } from '../ui/today/todayRows';
 import { measure, printTable, type Measurement } from './measure';
 
@@ -89,11 +90,11 @@ export async function storeWith(stored: string): Promise<{ store: PrayerStore; k
  * What one render of Today computes: the three queries, the list's rows, and the panels of the
  * first screenful (the list draws the rest as they scroll into view).
  */
-function renderToday(store: PrayerStore): number {
+function renderToday(store: PrayerStore, leaving: readonly LeavingSlot[] = []): number {
   const due = store.dueToday();
   const ended = store.seriesEnded();
   const streak = store.streak();
-  const rows = todayRows(ended, due, true);
+  const rows = withLeavingSlots(todayRows(ended, due, true), leaving);
   let drawn = 0;
   for (const row of rows.slice(0, FIRST_SCREENFUL)) {
     drawn += row.kind === 'due' ? cardFace(row.card, TODAY).progress.length : row.key.length;
@@ -117,6 +118,9 @@ export async function run(): Promise<void> {
   rows.push(measure('ended series (seriesEnded)', () => store.seriesEnded()));
   rows.push(measure('streak summary (streak)', () => store.streak()));
   rows.push(measure(`one Today render: queries, rows, first ${FIRST_SCREENFUL} panels`, () => renderToday(store)));
+  // Right after a tap the card that left holds its place in the list for a moment.
+  const leaving: LeavingSlot[] = [{ key: 'gone-card', index: 3, height: 263, label: '✓ Prayed for Ann' }];
+  rows.push(measure('the same render while a card holds its place', () => renderToday(store, leaving)));
   rows.push(measure(`card panels of the whole deck (${due.length})`, () => due.map((card) => cardFace(card, TODAY))));
   const prefs: ReminderPrefs = { ...DEFAULT_REMINDER_PREFS, nudge: { enabled: true, hour: 18, minute: 30 } };
   rows.push(measure('re-plan reminders (14 days, all cards)', () => planFromCards(store.all(), prefs, TODAY), 500));
