@@ -163,6 +163,16 @@ describe('the share card', () => {
     expect(share.mock.calls[0]?.[0]).toEqual({ message: text });
   });
 
+  test('the days-of-prayer card counts a prayer said while the tab is open, in the singular', async () => {
+    const card = testCard({ person_name: 'Ann' });
+    const { world } = await showChurch({ cards: [card] });
+    expect(screen.getByText(/^Kneelwell — 0 days praying for others/)).toBeTruthy();
+    await act(async () => {
+      await world.session.prayers.prayed(card.client_uuid);
+    });
+    expect(screen.getByText('Kneelwell — 1 day praying for others. Ten minutes. No cookies. No coffee. Kneelwell.')).toBeTruthy();
+  });
+
   test('with a meeting streak it shows both cards and shares the meeting card; the switch adds the meeting’s link', async () => {
     const share = shareSpy();
     await showChurch({ movement: { meetings: [TONIGHT], meetingStreak: 1, checkinCount: 1, passNudgeShown: true } });

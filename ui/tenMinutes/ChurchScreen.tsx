@@ -100,7 +100,20 @@ export function ChurchScreen() {
   const facts = useMemo(() => tabFacts(movement, today), [movement, today]);
   const { passMeeting, lastMeeting, saved } = facts;
   // Reading every prayer of every card is the heaviest step here; it changes only with the cards.
-  const prayerDays = useMemo(() => session.prayers.prayerDays().length, [session, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The tab stays mounted behind the others, so it is worked out only while the tab is in view:
+  // a prayer said on Today must not pay for it.
+  const [inView, setInView] = useState(true);
+  useFocusEffect(
+    useCallback(() => {
+      setInView(true);
+      return () => setInView(false);
+    }, []),
+  );
+  const prayerDays = useMemo(
+    () => session.prayers.prayerDays().length,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [session, inView ? version : -1],
+  );
   const choice = shareChoice(movement.meetingStreak, prayerDays);
   const rows = useMemo(() => boardRows(meetings), [meetings]);
 
