@@ -167,7 +167,7 @@ export default function SettingsScreen() {
             localOnlyCount={localOnlyCount}
             busy={busy}
             error={error}
-            waiting={waitingForAccounts(store)}
+            waiting={waitingForAccounts(store.waitingForSignIn())}
             onSignIn={() => guard.act('account', signIn)}
           />
         ) : null}

@@ -36,8 +36,8 @@ export function GuestCard(props: GuestCardProps) {
     <Card>
       <H2>Guest Mode</H2>
       <Small style={card.intro}>{guestIntro(props.host)}</Small>
-      {waiting.map((entry) => (
-        <Small key={entry.address} style={[card.intro, { color: colors.warn }]}>
+      {waiting.map((entry, index) => (
+        <Small key={`${entry.address}:${index}`} style={[card.intro, { color: colors.warn }]}>
           {waitingForAccountLine(entry.count, entry.address)}
         </Small>
       ))}

@@ -281,6 +281,30 @@ describe('sync and sign-out', () => {
   });
 });
 
+test('changes kept after a refused token are said for their account, and sent when it signs in again', async () => {
+  const refused = { now: false };
+  const { script, account, cards } = accountService();
+  account.email = 'pat@example.org';
+  const guarded: ServiceScript = (request) =>
+    refused.now && request.path !== '/auth/token' ? { status: 401, body: { code: 'kw_bad_token', message: 'Please sign in again.' } } : script(request);
+  const world = await showSettings({ displayName: 'Pat', service: guarded });
+  await queueOfflineChanges(world, 2);
+  world.network.up = true;
+  refused.now = true;
+  press('Sync now');
+  expect(await screen.findByText('2 changes wait for pat@example.org to sign in again.')).toBeTruthy();
+  expect(screen.getByText('Guest Mode')).toBeTruthy();
+
+  refused.now = false;
+  world.clock.now += 1000;
+  type(USER, 'pat@example.org');
+  type(PASSWORD, 'pw');
+  press('Sign in');
+  await screen.findByText('Signed in as Ann Lee.');
+  await waitFor(() => expect(cards.cards.size).toBe(2));
+  expect(world.session.prayers.waitingForSignIn()).toEqual([]);
+});
+
 describe('the Reminders card', () => {
   test('a stored 9:30 lights no pill; "6:00 AM" sets 6:00 and keeps every other preference', async () => {
     const stored = { ...DEFAULT_REMINDER_PREFS, hour: 9, minute: 30, nudge: { enabled: true, hour: 19, minute: 15 } };

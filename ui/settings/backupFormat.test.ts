@@ -7,7 +7,7 @@ import { joinMovement } from '../../movement/joinMovement';
 import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../../reminders/plan';
 import { KEYS, MemoryStore } from '../../service/kv';
 import { BACKUP_MESSAGES, backupFileName, backupText, buildBackup, readBackup, restoreToast } from './backupFormat';
-import { RESTORE_NOT_SAVED, restoreFromText, type RestoreTarget } from './restoreBackup';
+import { RESTORE_NOT_SAVED, RESTORE_UNREADABLE, restoreFromText, type RestoreTarget } from './restoreBackup';
 
 const MEETING = { slug: 'tuesday-prayer', start: '2025-02-04T19:00', church: 'St Anne', sentence: 'Tuesdays at 7' };
 
@@ -178,6 +178,13 @@ test('onto a phone that holds some of the cards: the phone’s copies stay, the 
   const again = await restoreFromText(text, here.target);
   expect(again.message).toBe('Every card in this backup is already on this phone.');
   expect(here.store.all()).toHaveLength(3);
+});
+
+test('while the phone’s own cards cannot be read, a restore changes nothing and says why', async () => {
+  const world = await phone();
+  const outcome = await restoreFromText(backupOf(world, [goodCard(2)]), { ...world.target, readFailed: true });
+  expect(outcome).toEqual({ message: RESTORE_UNREADABLE, refused: true });
+  expect(world.store.all()).toEqual([]);
 });
 
 test('when the phone cannot save, the restore says so and leaves the cards as they were', async () => {

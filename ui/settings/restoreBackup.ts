@@ -8,6 +8,8 @@ import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../../reminders/plan
 import { BACKUP_MESSAGES, readBackup, restoreToast } from './backupFormat';
 
 export const RESTORE_NOT_SAVED = 'The backup could not be saved on this phone. Nothing was changed.';
+export const RESTORE_UNREADABLE =
+  'This phone’s own cards could not be read just now, so nothing was restored. Try again once they are back.';
 export const RESTORE_PARTLY_SAVED = 'The cards were restored, but the Ten Minutes record and reminders could not be saved.';
 
 export interface RestoreTarget {
@@ -18,6 +20,11 @@ export interface RestoreTarget {
   restoreMovement(movement: Movement): Promise<void>;
   prefs: Readonly<ReminderPrefs>;
   setPrefs(prefs: ReminderPrefs): Promise<void>;
+  /**
+   * True while the phone's stored records could not be read: the backup's copies would then be
+   * taken for new cards and later stand in for the phone's own, newer ones.
+   */
+  readFailed?: boolean;
 }
 
 export interface RestoreOutcome {
@@ -37,6 +44,7 @@ export async function restoreFromText(text: string, target: RestoreTarget): Prom
   const reading = readBackup(text);
   if (!reading.ok) return { message: reading.message, refused: true };
   const { backup } = reading;
+  if (target.readFailed) return { message: RESTORE_UNREADABLE, refused: true };
   let counts: { added: number; alreadyHere: number };
   try {
     counts = await target.addPrivateCards(backup.cards, backup.streak);
@@ -57,6 +65,7 @@ export async function restoreFromText(text: string, target: RestoreTarget): Prom
 
 export const BACKUP_TOO_LARGE = 'This file is too large to be a Kneelwell backup.';
 export const FILE_NOT_READ = 'The file could not be read.';
+export const BACKUP_UNREADABLE = 'This phone’s cards could not be read just now, so no backup was made. Try again in a moment.';
 export const BACKUP_NOT_MADE = 'The backup could not be made right now.';
 
 export { BACKUP_MESSAGES };

@@ -5,7 +5,7 @@ import { useApp } from '../appState';
 import { saveBackupFile, pickBackupText } from './backupFile';
 import { BackupFileTooLarge } from './backupFileTypes';
 import { backupFileName, backupText, buildBackup } from './backupFormat';
-import { BACKUP_NOT_MADE, BACKUP_TOO_LARGE, FILE_NOT_READ, restoreFromText } from './restoreBackup';
+import { BACKUP_NOT_MADE, BACKUP_TOO_LARGE, BACKUP_UNREADABLE, FILE_NOT_READ, restoreFromText } from './restoreBackup';
 
 function cardsWord(n: number): string {
   return n === 1 ? '1 card' : `${n} cards`;
@@ -41,6 +41,11 @@ export function useYourData() {
   const backup = useCallback(
     () =>
       once('backup', async () => {
+        if (store.readFailed) {
+          // A backup of what could be read would look whole and leave the user's cards out.
+          showToast(BACKUP_UNREADABLE);
+          return;
+        }
         const cards = store.all();
         // Asked at the tap: a screen left open overnight still names the file by the right day.
         const name = backupFileName(store.today());
@@ -75,6 +80,7 @@ export function useYourData() {
           restoreMovement,
           prefs,
           setPrefs,
+          readFailed: store.readFailed,
         });
         showToast(outcome.message);
       }),

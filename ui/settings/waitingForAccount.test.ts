@@ -1,23 +1,14 @@
-import { waitingForAccounts } from './waitingForAccount';
+import { EARLIER_ACCOUNT, waitingForAccounts } from './waitingForAccount';
 
-test.each<[string, object, { count: number; address: string }[]]>([
-  ['a store that keeps no such changes', {}, []],
-  ['nothing waiting', { waitingForSignIn: () => [] }, []],
-  [
-    'changes for one account',
-    { waitingForSignIn: () => [{ account: 'id:7', address: 'ann@example.org', changes: 3 }] },
-    [{ count: 3, address: 'ann@example.org' }],
-  ],
-  ['an entry without an address or changes', { waitingForSignIn: () => [{ address: '', changes: 2 }, { address: 'a@b.org', changes: 0 }] }, []],
-  [
-    'an accessor that fails',
-    {
-      waitingForSignIn: () => {
-        throw new Error('broken');
-      },
-    },
-    [],
-  ],
-])('%s', (_name, store, lines) => {
-  expect(waitingForAccounts(store)).toEqual(lines);
+test('one line per account with changes; an unknown address is said plainly', () => {
+  expect(
+    waitingForAccounts([
+      { account: 'id:7', address: 'ann@example.org', changes: 3 },
+      { account: 'id:8', address: '', changes: 1 },
+      { account: 'id:9', address: 'ben@example.org', changes: 0 },
+    ]),
+  ).toEqual([
+    { count: 3, address: 'ann@example.org' },
+    { count: 1, address: EARLIER_ACCOUNT },
+  ]);
 });
