@@ -261,7 +261,8 @@ describe('sync and sign-out', () => {
     expect(await screen.findByText('2 change(s) waiting to sync.')).toBeTruthy();
     world.network.up = true;
     press('Sync now');
-    await waitFor(() => expect(screen.queryByText(/waiting to sync/)).toBeNull());
+    // A failed check prints the boolean, not the whole screen's tree, which took seconds per retry.
+    await waitFor(() => expect(screen.queryByText(/waiting to sync/) === null).toBe(true));
     expect(world.session.prayers.all().every((card) => card.id !== null)).toBe(true);
   });
 
@@ -343,7 +344,7 @@ describe('the Reminders card', () => {
     expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
     world.permission.value = 'granted';
     fireEvent(screen.getByLabelText('Evening nudge if cards remain'), 'valueChange', true);
-    await waitFor(() => expect(screen.queryByText(NOTIFICATIONS_OFF)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(NOTIFICATIONS_OFF) === null).toBe(true));
   });
 
   test.each(['granted', 'undetermined', 'unsupported'] as const)('permission %s shows no warning', async (value) => {
