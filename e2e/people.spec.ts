@@ -210,6 +210,15 @@ test('Guest Mode: "Next prayer card →" moves on through the deck without stack
 
 test('People: the pills and a search on every keystroke', async ({ page, look }) => {
   await start(page);
+
+  await test.step('a new user finds an empty list that points to Add Person', async () => {
+    await tab(page, 'People');
+    await see(page, 'No prayer cards here yet.').waitFor();
+    await look('people-new-user');
+    await shown(page, '+ Add Person').click();
+    await field(page, 'Person’s Name').waitFor();
+  });
+
   await addPerson(page, 'Duzedu Okafor', 'Mom starting chemo Monday');
   await addPerson(page, 'Samuel Ortiz', 'Lost his job last week and rent is due');
   await addPerson(page, 'Mary Ann Lee', 'Coming back to faith after years away');

@@ -1,12 +1,13 @@
 // People: every card on the phone by status, with a search over names and needs. The way back to
 // the cards that are not due today, answered or archived; each opens its detail screen.
+import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { PrayerCard } from '../../cards/card';
 import type { FilterKey } from '../../cards/prayerStore';
 import { useApp } from '../../ui/appState';
-import { Body, Card, Screen } from '../../ui/kit';
+import { Body, Button, Card, Screen } from '../../ui/kit';
 import { EMPTY_LIST_TEXT, FIRST_FILTER } from '../../ui/people/filters';
 import { PeopleHeader } from '../../ui/people/PeopleHeader';
 import { PrayerCardView } from '../../ui/PrayerCardView';
@@ -15,6 +16,7 @@ import { space } from '../../ui/theme';
 
 export default function PeopleScreen() {
   const { session, today, ready, loadFailed } = useApp();
+  const router = useRouter();
   const [filter, setFilter] = useState<FilterKey>(FIRST_FILTER);
   const [query, setQuery] = useState('');
   const listRef = useRef<FlatList<PrayerCard>>(null);
@@ -57,7 +59,11 @@ export default function PeopleScreen() {
         ListEmptyComponent={
           settled ? (
             <Card>
-              <Body>{EMPTY_LIST_TEXT}</Body>
+              <Body style={list.emptyText}>{EMPTY_LIST_TEXT}</Body>
+              {/* A phone with no cards at all: point the new user to where cards are made. */}
+              {store.all().length === 0 ? (
+                <Button title="+ Add Person" variant="ghost" onPress={() => router.push('/capture')} />
+              ) : null}
             </Card>
           ) : null
         }
@@ -72,4 +78,5 @@ function keyOf(card: PrayerCard): string {
 
 const list = StyleSheet.create({
   content: { padding: space.lg, paddingBottom: space.xxl },
+  emptyText: { marginBottom: space.xs },
 });

@@ -11,7 +11,7 @@ import { EMPTY_LIST_TEXT } from './filters';
 
 async function showPeople(options: WorldOptions = {}) {
   const world = await makeWorld(options);
-  const view = renderWithApp(world, { people: PeopleScreen, index: TodayScreen }, '/people');
+  const view = renderWithApp(world, { people: PeopleScreen, index: TodayScreen, capture: () => null }, '/people');
   await screen.findByText('Search');
   await act(async () => undefined);
   return { world, view };
@@ -83,6 +83,14 @@ test('"Answered" with no answered cards says so', async () => {
   await showPeople({ cards: [testCard()] });
   fireEvent.press(pill('Answered'));
   expect(screen.getByText(EMPTY_LIST_TEXT)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: '+ Add Person' })).toBeNull();
+});
+
+test('a phone without cards points to Add Person', async () => {
+  const { view } = await showPeople();
+  expect(screen.getByText(EMPTY_LIST_TEXT)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '+ Add Person' }));
+  await waitFor(() => expect(view.getPathname()).toBe('/capture'));
 });
 
 test('"Due Today" lists the cards of Today in Today’s order', async () => {
