@@ -81,14 +81,21 @@ export default function SettingsScreen() {
     }
   };
 
+  /** Whether the account a profile change was asked for is still the one signed in. */
+  const sameAccount = (): (() => boolean) => {
+    const asked = session.profile.user?.id;
+    return () => session.mode === 'signedIn' && session.profile.user?.id === asked;
+  };
+
   const saveDisplayName = async (): Promise<void> => {
     if (savingName.current) return;
     savingName.current = true;
+    const stillHere = sameAccount();
     try {
       await session.updateProfile({ display_name: displayName });
-      showToast(SAVED);
+      if (stillHere()) showToast(SAVED);
     } catch {
-      showToast(NOT_SAVED);
+      if (stillHere()) showToast(NOT_SAVED);
     } finally {
       savingName.current = false;
     }
@@ -98,10 +105,11 @@ export default function SettingsScreen() {
     if (savingReply.current) return;
     savingReply.current = true;
     setReplyBusy(true);
+    const stillHere = sameAccount();
     try {
       await session.updateProfile({ reply_to_enabled: value });
     } catch {
-      showToast(NOT_SAVED);
+      if (stillHere()) showToast(NOT_SAVED);
     } finally {
       savingReply.current = false;
       if (live.current) setReplyBusy(false);
