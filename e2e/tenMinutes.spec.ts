@@ -102,7 +102,7 @@ test('the board: save tonight’s meeting, check in, its calendar file, and the 
     ).toBeAttached();
     await expect(button(page, 'Start ten minutes')).toBeVisible();
     await look('ten-minutes-tab');
-    await text(page, 'Public Board').scrollIntoViewIfNeeded();
+    await button(page, 'Save: St Mark’s Chapel').scrollIntoViewIfNeeded();
     await look('ten-minutes-board');
   });
 
