@@ -14,6 +14,12 @@ test.use({ hasTouch: true });
 
 const TAB_TITLES = ['Today', 'Add Person', 'People', 'Ten Minutes', 'Settings'];
 
+/** Tells apart the runs of one test on the shared service (repeats and retries). */
+function runId(): string {
+  const info = test.info();
+  return `${info.repeatEachIndex}-${info.retry}`;
+}
+
 function uuidOf(index: number): string {
   return `30000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
 }
@@ -94,8 +100,8 @@ for (const gapMs of [0, 100]) {
     service,
     look,
   }) => {
-    const domain = `tap${gapMs}.example`;
-    const account = await service.signIn(`calm-pray-${gapMs}`, 'Sam');
+    const domain = `tap${gapMs}-${runId()}.example`;
+    const account = await service.signIn(`calm-pray-${gapMs}-${runId()}`, 'Sam');
     await openApp(page, '/', account);
     const people = ['Ann Lee', 'Ben Cole', 'Cy Park', 'Dee Moss'];
     for (const person of people) {
@@ -131,8 +137,8 @@ for (const gapMs of [0, 100]) {
     service,
     look,
   }) => {
-    const domain = `extend${gapMs}.example`;
-    const account = await service.signIn(`calm-extend-${gapMs}`, 'Sam');
+    const domain = `extend${gapMs}-${runId()}.example`;
+    const account = await service.signIn(`calm-extend-${gapMs}-${runId()}`, 'Sam');
     await openApp(page, '/', account);
     await addPerson(page, 'Dee Moss', 'Moving house', `dee@${domain}`);
     await expect(page.getByText('Syncing…')).toHaveCount(0);
