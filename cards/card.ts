@@ -128,6 +128,15 @@ export const VALIDATION_MESSAGES = Object.freeze({
   phone: 'Please check the phone number.',
 });
 
+// C0 and C1 controls, DEL, and the Unicode line and paragraph separators: a name is one line, and
+// the service refuses a one-line field that holds any of them, so such a card would never sync.
+const CONTROL_RUN = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+
+/** The text with each run of control characters (line breaks and tabs among them) as one space. */
+export function oneLine(value: string): string {
+  return value.replace(CONTROL_RUN, ' ');
+}
+
 function trimmedText(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (value === null || value === undefined) return '';
@@ -141,7 +150,7 @@ function trimmedText(value: unknown): string {
 /** Completes silently when the input may be captured; otherwise raises the first failing check. */
 export function validateCapture(input: Readonly<CaptureInput>, mode: Mode): void {
   const fields: Partial<Record<keyof CaptureInput, unknown>> = input ?? {};
-  const name = trimmedText(fields.person_name);
+  const name = oneLine(trimmedText(fields.person_name)).trim();
   const need = trimmedText(fields.need);
   const email = trimmedText(fields.person_email);
   const phone = trimmedText(fields.person_phone);

@@ -8,6 +8,7 @@ import type { CreatePrayerBody, PatchPrayerBody } from '../service/apiClient';
 import {
   PERSON_NAME_MAX_LENGTH,
   VALIDATION_MESSAGES,
+  oneLine,
   ValidationError,
   isoNow,
   type CaptureInput,
@@ -48,7 +49,7 @@ export function capturedCard(input: Readonly<CaptureInput>, ctx: CaptureContext)
   return {
     id: null,
     client_uuid: ctx.clientUuid,
-    person_name: cutText(text(input.person_name).trim(), PERSON_NAME_MAX_LENGTH),
+    person_name: cutText(oneLine(text(input.person_name)).trim(), PERSON_NAME_MAX_LENGTH),
     person_email: personEmail,
     person_phone: phone === '' ? '' : normalizePhone(phone),
     need: text(input.need).trim(),
@@ -164,7 +165,7 @@ export function planEdit(
   const patch: PatchPrayerBody = {};
 
   if (given(changes, 'person_name')) {
-    const name = text(changes.person_name).trim();
+    const name = oneLine(text(changes.person_name)).trim();
     if (name === '') throw new ValidationError('person_name', VALIDATION_MESSAGES.name);
     fields.person_name = name;
     patch.person_name = name;

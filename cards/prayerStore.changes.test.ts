@@ -226,3 +226,24 @@ describe('queries', () => {
     expect(w.store.prayerDays()).toEqual(['2025-01-01', '2025-01-03']);
   });
 });
+
+describe('a name is one line', () => {
+  // The service refuses a one-line field with a line break or control character, so a pasted
+  // name that carried one would leave its card unsynced for good.
+  test('a capture turns each run of control characters into one space', async () => {
+    const w = await world([], 'signedIn');
+    await w.store.capture({ person_name: '\tAnna\r\nBcc: Ruth\u2028Moss\u0007 ', need: 'Mom starting chemo Monday', pray_now: false });
+    const [card] = await storedCards(w.kv);
+    expect(card?.person_name).toBe('Anna Bcc: Ruth Moss');
+    const [create] = await queuedBodies(w);
+    expect(create).toEqual(['create', expect.objectContaining({ person_name: 'Anna Bcc: Ruth Moss' })]);
+  });
+
+  test('an edit does the same, and a name of control characters alone is no name', async () => {
+    const w = await world([syncedCard()], 'signedIn');
+    await w.store.edit(A, { person_name: 'Anna\nMarie' });
+    expect((await storedCards(w.kv))[0]?.person_name).toBe('Anna Marie');
+    await expect(w.store.edit(A, { person_name: '\r\n\u0000' })).rejects.toThrow('Please enter the person’s name.');
+    await expect(w.store.capture({ person_name: '\u2029\u0085', need: 'healing please' })).rejects.toThrow('Please enter the person’s name.');
+  });
+});

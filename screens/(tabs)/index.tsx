@@ -176,7 +176,7 @@ export default function TodayScreen() {
           }
           ListHeaderComponent={
             <>
-              <TodayHeader today={today} dueCount={due.length} streak={streak} online={online} />
+              <TodayHeader today={today} dueCount={due.length} streak={streak} online={online} unreadable={loadFailed} />
               <StorageNote shown={loadFailed} />
               <View onLayout={sheet.onSheetLayout}>
                 <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />

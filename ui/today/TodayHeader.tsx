@@ -15,7 +15,11 @@ const LOGO = require('../../assets/logo.png');
 export const OFFLINE_LINE = 'Offline — prayers save and sync later';
 export const FREE_DAY_NOTE = ' · 1 free day this week';
 
-export function headline(dueCount: number): string {
+export const UNREAD_HEADLINE = 'Your cards are out of reach for now';
+
+/** While the stored cards cannot be read, "Nothing due today" would be a false all-clear. */
+export function headline(dueCount: number, unreadable = false): string {
+  if (unreadable) return UNREAD_HEADLINE;
   return dueCount > 0 ? peopleLine(dueCount) : 'Nothing due today';
 }
 
@@ -28,9 +32,11 @@ export interface TodayHeaderProps {
   dueCount: number;
   streak: { current: number; freeze_available: boolean };
   online: boolean;
+  /** The stored cards could not be read, so the deck is not known. */
+  unreadable?: boolean;
 }
 
-export function TodayHeader({ today, dueCount, streak, online }: TodayHeaderProps) {
+export function TodayHeader({ today, dueCount, streak, online, unreadable = false }: TodayHeaderProps) {
   const router = useRouter();
   const settle = useSettle();
   return (
@@ -44,7 +50,7 @@ export function TodayHeader({ today, dueCount, streak, online }: TodayHeaderProp
         accessibilityLabel="Kneelwell"
       />
       <Eyebrow>{eyebrowDate(today)}</Eyebrow>
-      <H1>{headline(dueCount)}</H1>
+      <H1>{headline(dueCount, unreadable)}</H1>
       <View style={header.streakRow}>
         <Small style={header.streak}>{streakLine(streak.current, streak.freeze_available)}</Small>
         {online ? null : <Small style={header.offline}>{OFFLINE_LINE}</Small>}

@@ -9,6 +9,7 @@ import TodayScreen, { EMPTY_DECK_TEXT } from '../../screens/(tabs)/index';
 import { KEYS, RECORD_KEYS } from '../../service/kv';
 import { UNSAVED_PRAYER_LINE } from '../PrayedSheet';
 import { LOAD_FAILED_TEXT } from './StorageNote';
+import { UNREAD_HEADLINE } from './TodayHeader';
 import { SETTLE_MS } from '../settleGuard';
 import { colors } from '../theme';
 import { eyebrowDate } from './eyebrowDate';
@@ -297,6 +298,8 @@ describe('a phone whose cards cannot be read', () => {
     await screen.findByText(LOAD_FAILED_TEXT);
     await act(async () => undefined);
     expect(screen.queryByText(EMPTY_DECK_TEXT)).toBeNull();
+    expect(screen.queryByText('Nothing due today')).toBeNull();
+    expect(screen.getByText(UNREAD_HEADLINE)).toBeTruthy();
     expect(await getItem(KEYS.cards)).toBe(stored);
 
     failing = false;
