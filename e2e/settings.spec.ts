@@ -229,3 +229,43 @@ test('a backup made in Guest Mode brings every card back after the browser’s s
     await text(page, 'Every card in this backup is already on this phone.').waitFor();
   });
 });
+
+test('a change made before the sign-in was refused waits for that account, and goes when it signs in again', async ({
+  page,
+  service,
+  network,
+  clock,
+  look,
+}, testInfo) => {
+  const lena = `settings-lena-${testInfo.repeatEachIndex}`;
+  await service.addUser(lena, 'Lena Berg');
+  await openApp(page, '/settings');
+  await signInOnScreen(page, lena, E2E_PASSWORD);
+  await text(page, 'Signed in as Lena Berg.').waitFor();
+
+  await test.step('offline, a new person waits in the queue; back online the service refuses the token', async () => {
+    await network.set(false);
+    await addPerson(page, 'Ana Silva', 'Exams all week');
+    // The service no longer takes this phone's token (it ran out, say).
+    await page.route('**/wp-json/kneelwell/v2/prayers**', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 'kw_bad_token', message: 'Please sign in again.' }) }),
+    );
+    await network.set(true);
+    await tab(page, 'Settings');
+    await text(page, `1 change waits for ${lena}@example.org to sign in again.`).waitFor();
+    await text(page, 'Guest Mode').waitFor();
+    await look('settings-waiting-for-account');
+  });
+
+  await test.step('signing in again with that account sends it, and the line goes', async () => {
+    await page.unroute('**/wp-json/kneelwell/v2/prayers**');
+    await clock.runFor(1000);
+    await signInOnScreen(page, lena, E2E_PASSWORD);
+    await text(page, 'Signed in as Lena Berg.').waitFor();
+    await expect.poll(() => namesOnService(service, lena)).toEqual(['Ana Silva']);
+    await tab(page, 'Today');
+    await tab(page, 'Settings');
+    await button(page, 'Sign out').waitFor();
+    await expect(text(page, `1 change waits for ${lena}@example.org to sign in again.`)).toHaveCount(0);
+  });
+});
