@@ -1,5 +1,7 @@
 import { KEYS, MemoryStore } from '../service/kv';
 import {
+  MOVEMENT_RECOVERY_KEY,
+  readMovement,
   EMPTY_MOVEMENT,
   MAX_SERIES_LENGTH,
   PASS_AFTER_CHECKINS,
@@ -274,6 +276,25 @@ describe('loadMovement and saveMovement', () => {
     const kv = new MemoryStore();
     if (text !== null) await kv.setItem(KEYS.movement, text);
     expect(await loadMovement(kv)).toEqual(EMPTY_MOVEMENT);
+  });
+
+  test.each([
+    ['absent', null, 'gets', true, null],
+    ['whole', JSON.stringify({ meetingStreak: 3 }), 'gets', true, null],
+    ['not JSON', '{oops', 'gets', true, '{oops'],
+    ['behind a storage that fails', JSON.stringify({ meetingStreak: 3 }), 'throws', false, null],
+  ])('readMovement of a record that is %s', async (_label, text, storage, readable, recovered) => {
+    const kv = new MemoryStore();
+    if (text !== null) await kv.setItem(KEYS.movement, text);
+    if (storage === 'throws') {
+      kv.getItem = async () => {
+        throw new Error('storage unavailable');
+      };
+    }
+    const read = await readMovement(kv);
+    expect(read.readable).toBe(readable);
+    expect(read.movement.meetingStreak).toBe(readable && text?.startsWith('{"') ? 3 : 0);
+    if (storage !== 'throws') expect(await kv.getItem(MOVEMENT_RECOVERY_KEY)).toBe(recovered);
   });
 
   test('a saved record loads back unchanged, unknown fields included, under "kneelwell.v1"', async () => {

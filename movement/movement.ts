@@ -2,7 +2,7 @@
 // days of ten minutes given and the pass-to-one prompt. Every rule takes a record and returns a
 // new one; the app state holds the current record and saves what these functions return.
 import { addDays, isoWeekKey, isYmd, type YmdDate } from '../core/dates';
-import { KEYS, readJson, writeJson, type KvStore } from '../service/kv';
+import { KEYS, readJson, RECORD_KEYS, writeJson, type KvStore } from '../service/kv';
 
 /** One meeting as the public board lists it, kept whole: fields the app does not read stay. */
 export interface Meeting {
@@ -305,6 +305,42 @@ export function movementFromStored(stored: unknown): Movement {
 export async function loadMovement(kv: KvStore): Promise<Movement> {
   const stored: unknown = await readJson(kv, KEYS.movement, {});
   return movementFromStored(stored);
+}
+
+/** The record as read at start: `readable` is false when the storage itself failed. */
+export interface MovementRead {
+  movement: Movement;
+  readable: boolean;
+}
+
+/** Where the text of a stored record that does not parse is kept, for recovery by hand. */
+export const MOVEMENT_RECOVERY_KEY = `${RECORD_KEYS.recoveredPrefix}${KEYS.movement}`;
+
+/**
+ * Reads the record like `loadMovement`, but tells a storage that failed apart from a record that
+ * is absent: the stored record may still be whole, so nothing may be written over it until a
+ * later read succeeds. Text that does not parse is kept under a recovery key first.
+ */
+export async function readMovement(kv: KvStore): Promise<MovementRead> {
+  let text: string | null | undefined;
+  try {
+    text = await kv.getItem(KEYS.movement);
+  } catch {
+    return { movement: movementFromStored({}), readable: false };
+  }
+  if (text == null || text === '') return { movement: movementFromStored({}), readable: true };
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text) as unknown;
+  } catch {
+    try {
+      await kv.setItem(MOVEMENT_RECOVERY_KEY, text);
+    } catch {
+      return { movement: movementFromStored({}), readable: false };
+    }
+    stored = {};
+  }
+  return { movement: movementFromStored(stored), readable: true };
 }
 
 export async function saveMovement(kv: KvStore, movement: Movement): Promise<void> {

@@ -159,6 +159,35 @@ describe('app state', () => {
     expect(app.state().meetingsError).toBeNull();
   });
 
+  test('a Ten Minutes record behind a failing storage is never written over, and is read again on return', async () => {
+    const kv = new MemoryStore();
+    const stored = JSON.stringify({ meetings: [{ slug: 'kept' }], habitDates: ['2025-01-01'], habitCount: 1 });
+    await kv.setItem(KEYS.movement, stored);
+    const getItem = kv.getItem.bind(kv);
+    let failing = true;
+    kv.getItem = async (key) => {
+      if (failing && key === KEYS.movement) throw new Error('storage unavailable');
+      return getItem(key);
+    };
+    const app = harness(kv);
+    await waitFor(() => expect(app.state().ready).toBe(true));
+    expect(app.state().movementUnread).toBe(true);
+    await act(async () => {
+      await expect(app.state().checkIn()).rejects.toThrow('could not be read');
+      await expect(app.state().saveMeeting({ slug: 'new' })).rejects.toThrow('could not be read');
+    });
+    expect(await getItem(KEYS.movement)).toBe(stored);
+    failing = false;
+    await act(async () => app.back());
+    await waitFor(() => expect(app.state().movementUnread).toBe(false));
+    expect(app.state().movement.meetings).toEqual([{ slug: 'kept' }]);
+    await act(() => app.state().tenMinutesDone());
+    expect(JSON.parse((await getItem(KEYS.movement)) ?? '{}')).toMatchObject({
+      meetings: [{ slug: 'kept' }],
+      habitDates: ['2025-01-01', '2025-01-06'],
+    });
+  });
+
   test('a slow board reply that arrives after a newer one does not replace it', async () => {
     const app = harness();
     await waitFor(() => expect(app.state().ready).toBe(true));

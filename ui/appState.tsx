@@ -10,7 +10,7 @@ import {
   checkInMeeting,
   EMPTY_MOVEMENT,
   giveTenMinutes,
-  loadMovement,
+  readMovement,
   markPassPromptShown,
   saveMovement,
   type Meeting,
@@ -19,6 +19,7 @@ import {
 } from '../movement/movement';
 import { joinMovement } from '../movement/joinMovement';
 import type { ReminderPermission } from '../reminders/notifications';
+import { UnreadableRecordError } from '../service/kv';
 import { DEFAULT_REMINDER_PREFS, loadPrefs, savePrefs, type ReminderPrefs } from '../reminders/plan';
 import { capabilities, type Capabilities } from '../session/capabilities';
 import type { Session } from '../session/session';
@@ -54,6 +55,11 @@ export interface AppState {
   notificationPermission: () => Promise<ReminderPermission>;
   /** True when the start-up sequence stopped on a failure; the screens then say so calmly. */
   loadFailed: boolean;
+  /**
+   * The Ten Minutes record is on the phone but could not be read: nothing is written over it,
+   * and it is read again on a return to the app and before any change to it.
+   */
+  movementUnread: boolean;
   /** The phone's clock, in milliseconds since the epoch; handed in so tests can pin it. */
   now: () => number;
 }
@@ -85,6 +91,10 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
   const [toast, setToast] = useState<string | null>(null);
   // The actions read the newest record, not the one of the render that made them.
   const movementRef = useRef<Movement>(EMPTY_MOVEMENT);
+  // Whether the stored record was read; until it is, it must not be written over.
+  const movementReadable = useRef(true);
+  const [movementUnread, setMovementUnread] = useState(false);
+  const retryMovementRead = useRef<() => void>(() => undefined);
 
   const todayNow = useCallback((): YmdDate => todayInZone(world.timeZone(), world.now()), [world]);
   // The day every screen shows. Nothing else may change overnight (in Guest Mode nothing does),
@@ -100,10 +110,12 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
 
     const loading = async () => {
       await session.load();
-      const loaded = await loadMovement(world.kv);
-      const missed = applyMeetingMisses(loaded, todayNow());
-      await saveMovement(world.kv, missed.state);
+      const read = await readMovement(world.kv);
+      const missed = applyMeetingMisses(read.movement, todayNow());
+      if (read.readable) await saveMovement(world.kv, missed.state);
       if (!live) return;
+      movementReadable.current = read.readable;
+      setMovementUnread(!read.readable);
       movementRef.current = missed.state;
       setMovement(missed.state);
       setNotices(missed.notices);
@@ -122,6 +134,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     const stopWatch = world.watchConnectivity(
       () => {
         followDay();
+        retryMovementRead.current();
         // Records that could not be read at start are read again first, so nothing is written over them.
         session.prayers
           .retryRead()
@@ -159,7 +172,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
 
   // A new day judges the meetings it left behind, as a start of the app does.
   useEffect(() => {
-    if (!ready) return;
+    if (!ready || !movementReadable.current) return;
     const missed = applyMeetingMisses(movementRef.current, today);
     if (missed.notices.length === 0) return;
     movementRef.current = missed.state;
@@ -209,26 +222,50 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     [world],
   );
 
+  // A record that could not be read is read again before it is changed; while it still cannot
+  // be, the change is refused rather than written over what is stored.
+  const readableMovement = useCallback(async (): Promise<Movement> => {
+    if (movementReadable.current) return movementRef.current;
+    const read = await readMovement(world.kv);
+    if (!read.readable) throw new UnreadableRecordError('The Ten Minutes record could not be read, so it is not written.');
+    if (movementReadable.current) return movementRef.current;
+    const missed = applyMeetingMisses(read.movement, todayNow());
+    movementReadable.current = true;
+    setMovementUnread(false);
+    setNotices((shown) => [...shown, ...missed.notices]);
+    await store(missed.state);
+    return missed.state;
+  }, [world, todayNow, store]);
+
+  useEffect(() => {
+    retryMovementRead.current = () => {
+      readableMovement().catch(() => undefined);
+    };
+  }, [readableMovement]);
+
   const checkIn = useCallback(async () => {
-    const result = checkInMeeting(movementRef.current, todayNow());
+    const result = checkInMeeting(await readableMovement(), todayNow());
     if (result.changed) await store(result.state);
-  }, [store, todayNow]);
+  }, [store, todayNow, readableMovement]);
 
   const tenMinutesDone = useCallback(async () => {
-    const result = giveTenMinutes(movementRef.current, todayNow());
+    const result = giveTenMinutes(await readableMovement(), todayNow());
     if (result.changed) await store(result.state);
-  }, [store, todayNow]);
+  }, [store, todayNow, readableMovement]);
 
   const saveMeeting = useCallback(
-    async (meeting: Meeting) => store(addMeeting(movementRef.current, meeting)),
-    [store],
+    async (meeting: Meeting) => store(addMeeting(await readableMovement(), meeting)),
+    [store, readableMovement],
   );
 
-  const passShown = useCallback(async () => store(markPassPromptShown(movementRef.current)), [store]);
+  const passShown = useCallback(
+    async () => store(markPassPromptShown(await readableMovement())),
+    [store, readableMovement],
+  );
 
   const restoreMovement = useCallback(
-    async (other: Movement) => store(joinMovement(movementRef.current, other)),
-    [store],
+    async (other: Movement) => store(joinMovement(await readableMovement(), other)),
+    [store, readableMovement],
   );
 
   const notificationPermission = useCallback(async (): Promise<ReminderPermission> => {
@@ -274,6 +311,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       notificationPermission,
       // A store whose records could not be read keeps the app running, but says so.
       loadFailed: loadFailed || session.prayers.readFailed,
+      movementUnread,
       now: world.now,
     }),
     // `version` stands for every change inside the session and its store.
@@ -299,6 +337,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       restoreMovement,
       notificationPermission,
       loadFailed,
+      movementUnread,
       world,
     ],
   );

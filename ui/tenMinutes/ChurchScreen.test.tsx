@@ -294,3 +294,19 @@ test('the start-up notices show in their order', async () => {
     'The meeting streak ended at 5. You can begin again.',
   ]);
 });
+
+test('a Ten Minutes record the phone cannot read is said so calmly, and a check-in is refused with the toast', async () => {
+  const world = await makeWorld();
+  await world.kv.setItem(KEYS.movement, JSON.stringify({ meetings: [TONIGHT] }));
+  const getItem = world.kv.getItem.bind(world.kv);
+  world.kv.getItem = async (key: string) => {
+    if (key === KEYS.movement) throw new Error('storage unavailable');
+    return getItem(key);
+  };
+  world.services.board = { listMeetings: async () => [TONIGHT] };
+  renderWithApp(world, { church: ChurchScreen }, '/church');
+  await screen.findByText(/^This phone could not read your Ten Minutes record just now\./);
+  fireEvent.press(await screen.findByRole('button', { name: 'Save: Riverside Church' }));
+  await screen.findByText('This phone could not save that. Please try again.');
+  expect(JSON.parse((await getItem(KEYS.movement)) ?? '{}')).toEqual({ meetings: [TONIGHT] });
+});

@@ -186,7 +186,7 @@ export function ChurchScreen() {
 
   const header = (
     <>
-      <TenMinutesIntro notices={notices} />
+      <TenMinutesIntro notices={notices} unread={app.movementUnread} />
       <MainCard
         meetingDay={facts.meetingDay}
         checkedIn={facts.checkedIn}

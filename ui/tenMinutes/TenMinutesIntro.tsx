@@ -9,12 +9,16 @@ import { colors, space } from '../theme';
 export const INTRO_TEXT =
   'Ten minutes. The same daily slot — 7:00 a.m. wherever you are. A meeting you can put on a calendar and pass to one person.';
 
-export function TenMinutesIntro({ notices }: { notices: readonly MovementNotice[] }) {
+export const RECORD_UNREAD =
+  'This phone could not read your Ten Minutes record just now. Nothing has been written over it; it is read again when you come back to the app.';
+
+export function TenMinutesIntro({ notices, unread = false }: { notices: readonly MovementNotice[]; unread?: boolean }) {
   return (
     <View style={intro.box}>
       <Eyebrow>The shared daily slot</Eyebrow>
       <H1>Ten Minutes</H1>
       <Body style={intro.text}>{INTRO_TEXT}</Body>
+      {unread ? <Body style={intro.unread}>{RECORD_UNREAD}</Body> : null}
       {notices.map((notice, i) => (
         <Small key={`${i}:${notice.type}`} style={intro.notice}>
           {notice.text}
@@ -28,4 +32,5 @@ const intro = StyleSheet.create({
   box: { marginBottom: space.lg, gap: space.xs },
   text: { marginTop: space.xs },
   notice: { color: colors.navy, fontWeight: '600' },
+  unread: { color: colors.warn, marginTop: space.xs },
 });
