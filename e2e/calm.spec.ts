@@ -232,6 +232,18 @@ test('a long unbroken name and need stay inside their card, cut with an ellipsis
   expect(need.height, 'the need in at most three lines').toBeLessThanOrEqual(3 * 23 + 1);
   const title = await boxOf(page.getByText(`I Prayed for ${name}`, { exact: true }));
   expect(title.height, 'the button title in one line').toBeLessThanOrEqual(16 * 1.4);
+
+  await test.step('on the card screen too, the prayer button keeps its title to one line inside it', async () => {
+    await page.getByRole('button', { name: `Note / Answered / Edit: ${name}` }).click();
+    const pray = page.getByRole('button', { name: `I prayed for ${name}` }).filter({ visible: true });
+    await text(page, 'Quick note (optional, private)').waitFor();
+    await look('calm-long-name-card-screen');
+    const button = await boxOf(pray);
+    const label = await boxOf(pray.getByText(`I Prayed for ${name}`, { exact: true }));
+    expect(label.height, 'the button title in one line').toBeLessThanOrEqual(16 * 1.4);
+    expect(label.y, 'inside the button').toBeGreaterThanOrEqual(button.y);
+    expect(label.y + label.height, 'inside the button').toBeLessThanOrEqual(button.y + button.height);
+  });
 });
 
 test('tab labels fit on one line at 412 px, also at the largest font scale', async ({ page, look }) => {

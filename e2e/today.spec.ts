@@ -135,6 +135,12 @@ test('signed in: a note sent, a prayer queued offline, and the queue sent back o
     await absent(page, 'Syncing…');
     await network.set(false);
     await text(page, 'Offline — prayers save and sync later').waitFor();
+    // Side by side they do not fit at this width: the warning moves below instead of squeezing
+    // both into ragged columns.
+    for (const line of [page.getByText(/^Day \d/).first(), text(page, 'Offline — prayers save and sync later')]) {
+      const box = await line.boundingBox();
+      expect(box?.height ?? 0, `"${await line.textContent()}" in one line`).toBeLessThanOrEqual(18 * 1.5);
+    }
     await page.getByRole('button', { name: 'I prayed for Ben Cole' }).click();
     await text(page, 'Prayed for Ben · Queued to send when back online').waitFor();
     await addPerson(page, 'Cy Park', 'Moving house');

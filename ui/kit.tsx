@@ -247,6 +247,8 @@ const kit = StyleSheet.create({
     minHeight: MIN_TAP,
     borderRadius: radius.md,
     paddingHorizontal: space.lg,
+    // A title that wraps keeps clear of the edges; a one-line title still fits the minimum height.
+    paddingVertical: space.sm,
     alignItems: 'center',
     justifyContent: 'center',
     marginVertical: space.xs,

@@ -28,6 +28,8 @@ export function PrayPanel({ firstName, personName, note, onNote, onPray, sending
         title={sending ? SENDING_TITLE : `I Prayed for ${firstName}`}
         accessibilityLabel={sending ? SENDING_TITLE : `I prayed for ${personName}`}
         disabled={sending}
+        // One line, as on the deck: a long first name is cut rather than spilling over the edges.
+        titleLines={1}
         onPress={onPray}
       />
     </Card>

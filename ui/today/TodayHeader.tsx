@@ -63,15 +63,18 @@ export function TodayHeader({ today, dueCount, streak, online, unreadable = fals
 
 const header = StyleSheet.create({
   logo: { width: 150, height: 71, marginBottom: space.sm },
+  // Where both lines do not fit side by side, the offline line moves below, still on the right,
+  // instead of squeezing each into a ragged column.
   streakRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
-    gap: space.sm,
+    columnGap: space.sm,
     marginTop: space.xs,
     marginBottom: space.sm,
   },
   streak: { flexShrink: 1 },
-  offline: { color: colors.warn, textAlign: 'right', flexShrink: 1 },
+  offline: { color: colors.warn, textAlign: 'right', flexShrink: 1, marginLeft: 'auto' },
   gap: { height: space.sm },
 });
