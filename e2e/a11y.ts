@@ -6,8 +6,11 @@ import type { Page } from 'playwright-core';
 export async function accessibilityProblems(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   // axe finishes its run in a page of its own; bring the app's tab back to the front, or the
-  // browser keeps it in the background with its frames and timers held back.
+  // browser keeps it in the background with its frames and timers held back. The focus comes
+  // back a moment later, and until it does the tab may not write to the clipboard: a share
+  // tapped next would fail.
   await page.bringToFront();
+  await page.waitForFunction(() => document.hasFocus());
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

@@ -18,3 +18,6 @@ export const WORLD_ENV = {
   controlKey: 'KW_E2E_CONTROL_KEY',
   chromium: 'KW_E2E_CHROMIUM',
 } as const;
+
+/** Runs every page's scripts this many times slower (Chromium's CPU throttling), e.g. 4. */
+export const CPU_SLOWDOWN_ENV = 'KW_E2E_CPU_SLOWDOWN';

@@ -10,7 +10,7 @@ import type { User } from '../devservice/accounts';
 import type { OutboxNote } from '../devservice/notes';
 import { DEFAULT_SITE_URL } from '../service/config';
 import { accessibilityProblems } from './a11y';
-import { ARTIFACTS, E2E_PASSWORD, START_TIME, WORLD_ENV } from './constants';
+import { ARTIFACTS, CPU_SLOWDOWN_ENV, E2E_PASSWORD, START_TIME, WORLD_ENV } from './constants';
 
 export { expect };
 
@@ -106,6 +106,13 @@ export const test = base.extend<E2eFixtures, E2eWorkerFixtures>({
   appUrl: async ({}, provide) => provide(fromWorld(WORLD_ENV.appUrl)),
   page: async ({ page }, provide) => {
     await page.clock.install({ time: new Date(START_TIME) });
+    // A slow phone, or a machine busy with other work, on demand: a test that only passes on a
+    // quick one is waiting for a time instead of for what the app shows.
+    const slowdown = Number(process.env[CPU_SLOWDOWN_ENV]);
+    if (slowdown > 1) {
+      const devtools = await page.context().newCDPSession(page);
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
     await provide(page);
   },
   clock: async ({ page }, provide) => provide(page.clock),
