@@ -93,10 +93,14 @@ export async function hasValue(page: Page, label: string, expected: string): Pro
   await expect(page.getByLabel(label, { exact: true })).toHaveValue(expected);
 }
 
-/** Checks that nothing with this exact text is shown, after the screen has settled. */
+/**
+ * Checks that nothing with this exact text is shown. A text that should never come is given a
+ * moment to come wrongly; a text on its way out (a sheet closing, a sync ending) is waited for
+ * as long as any other wait, since a busy machine can take longer than that moment to remove it.
+ */
 export async function absent(page: Page, value: string): Promise<void> {
   await page.waitForTimeout(300);
-  expect(await page.getByText(value, { exact: true }).count(), `"${value}" is shown`).toBe(0);
+  await expect(page.getByText(value, { exact: true }), `"${value}" is shown`).toHaveCount(0);
 }
 
 /**
