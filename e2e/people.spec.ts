@@ -5,7 +5,7 @@
 //   npm run e2e -- people
 import { readFileSync } from 'node:fs';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { absent, button, fillPerson, letSettle, openApp, tab } from './steps';
@@ -60,6 +60,13 @@ async function listedNames(page: Page): Promise<string[]> {
 async function expectListed(page: Page, names: string[]): Promise<void> {
   await expect.poll(() => listedNames(page)).toEqual(names);
 }
+
+/** The switch's track, the shape drawn beside its hidden checkbox in the web build. */
+function switchTrack(toggle: Locator): Promise<string> {
+  return toggle.evaluate((input) => getComputedStyle(input.parentElement!.firstElementChild!).backgroundColor);
+}
+
+const OFF_TRACK_RGB = 'rgb(138, 143, 152)';
 
 async function search(page: Page, query: string): Promise<void> {
   await field(page, 'Search').fill(query);
@@ -336,6 +343,10 @@ test('signed in: the e-mail switch reaches the service, and is disabled without 
     await toggle.click();
     await see(page, 'Private — no email').waitFor();
     await expect.poll(async () => (await serviceCard('Anna Lee'))?.notify_on_pray, { timeout: 15_000 }).toBe(false);
+    // Off, the switch must still be seen on the white card, and look as the switches elsewhere.
+    await expect(toggle).not.toBeChecked();
+    // The track fades from one colour to the other: wait for it to come to rest.
+    await expect.poll(() => switchTrack(toggle)).toBe(OFF_TRACK_RGB);
     await look('detail-email-off');
   });
 

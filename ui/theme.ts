@@ -23,6 +23,12 @@ export const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
 
 export const MIN_TAP = 48;
 
+/**
+ * The track of a switch that is off, the same on every screen: dark enough against a white card
+ * to be seen at all (3:1, as a control's parts need), where the border shade nearly vanishes.
+ */
+export const SWITCH_OFF_TRACK = '#8A8F98';
+
 /** The keyboard focus ring: gold, so it never reads as the danger colour of a field in error. */
 export const focusRing = { color: colors.goldInk, width: 3, offset: 2 } as const;
 

@@ -2,7 +2,7 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
 import { Body, Card, Small } from '../kit';
-import { colors, space } from '../theme';
+import { colors, space, SWITCH_OFF_TRACK } from '../theme';
 import type { EmailSwitchState } from './detailRules';
 
 export const EMAIL_SWITCH_LABEL = 'Send email on tap';
@@ -22,7 +22,7 @@ export function EmailNoteCard({ state, onChange }: { state: EmailSwitchState; on
           value={state.on}
           disabled={state.disabled}
           onValueChange={onChange}
-          trackColor={{ false: colors.line, true: colors.navy }}
+          trackColor={{ false: SWITCH_OFF_TRACK, true: colors.navy }}
           thumbColor="#FFFFFF"
           {...WEB_THUMB}
         />

@@ -2,10 +2,7 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
 import { Body } from '../kit';
-import { colors, MIN_TAP, space } from '../theme';
-
-// The border shade is too faint for an off switch to be seen against the white card.
-const OFF_TRACK = '#A9A49A';
+import { colors, MIN_TAP, space, SWITCH_OFF_TRACK } from '../theme';
 
 export interface SwitchRowProps {
   label: string;
@@ -23,7 +20,7 @@ export function SwitchRow({ label, value, onChange, disabled }: SwitchRowProps) 
         value={value}
         onValueChange={onChange}
         disabled={disabled}
-        trackColor={{ false: OFF_TRACK, true: colors.navy }}
+        trackColor={{ false: SWITCH_OFF_TRACK, true: colors.navy }}
         thumbColor="#FFFFFF"
         // The web build's switch otherwise draws its own teal thumb when on.
         {...{ activeThumbColor: '#FFFFFF' }}

@@ -3,13 +3,11 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
 import { Body, Button, Card, H2, Small } from '../kit';
-import { colors, radius, space } from '../theme';
+import { colors, radius, space, SWITCH_OFF_TRACK } from '../theme';
 
 export const SHARE_INTRO = 'Plain text. No names, no prayer needs — ever.';
 export const LINK_LINE = 'Include a link so one person can pass this meeting.';
 
-// An off track that still stands out from the white card (3:1 for a control's parts).
-const SWITCH_OFF = '#8A8F98';
 // The web build colours the thumb of a switch that is on by a prop of its own.
 const WEB_THUMB: object = { activeThumbColor: '#FFFFFF' };
 
@@ -39,7 +37,7 @@ export function ShareCard({ cards, linkOffered, includeLink, onIncludeLink, onSh
             value={includeLink}
             onValueChange={onIncludeLink}
             accessibilityLabel={LINK_LINE}
-            trackColor={{ false: SWITCH_OFF, true: colors.navy }}
+            trackColor={{ false: SWITCH_OFF_TRACK, true: colors.navy }}
             thumbColor="#FFFFFF"
             {...WEB_THUMB}
           />
