@@ -1,7 +1,7 @@
 // Add Person in the browser, in Guest Mode: focus order, the live preview and urgency choice,
 // both save buttons, the saved panel, and errors shown under their fields.
 //   npm run e2e -- capture
-import { test } from './fixtures';
+import { expect, test } from './fixtures';
 import { absent, button, fillPerson, focused, hasValue, openApp, tab, text } from './steps';
 
 test('Add Person in Guest Mode, from an empty form to cards on Today', async ({ page, look }) => {
@@ -55,6 +55,9 @@ test('Add Person in Guest Mode, from an empty form to cards on Today', async ({ 
     await text(page, 'Saved for Duzedu. First prayer scheduled today (Daily × 14 days, then Weekly × 4).').waitFor();
     await text(page, 'Saved for Duzedu.').waitFor();
     await hasValue(page, 'Person’s Name', '');
+    const above = await button(page, 'Save & Pray Right Now').boundingBox();
+    const panel = await page.locator('div').filter({ has: button(page, 'Pray Right Now') }).filter({ hasText: 'Saved for Duzedu.' }).last().boundingBox();
+    expect((panel?.y ?? 0) - ((above?.y ?? 0) + (above?.height ?? 0)), 'the panel stands apart from the buttons').toBeGreaterThanOrEqual(12);
     await look('capture-saved');
   });
 

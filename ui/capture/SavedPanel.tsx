@@ -1,7 +1,9 @@
 // Confirms the last saved person and offers to pray for them right away.
 import { useRouter } from 'expo-router';
+import { StyleSheet } from 'react-native';
 
 import { Badge, Body, Button, Card } from '../kit';
+import { space } from '../theme';
 
 export interface SavedPanelProps {
   clientUuid: string;
@@ -13,7 +15,7 @@ export interface SavedPanelProps {
 export function SavedPanel({ clientUuid, personName, unsaved = false }: SavedPanelProps) {
   const router = useRouter();
   return (
-    <Card>
+    <Card style={panel.card}>
       <Badge label={unsaved ? 'Not saved yet' : 'Saved'} tone={unsaved ? 'warn' : 'ok'} />
       <Body>{unsaved ? `Kept for ${personName} until the app closes.` : `Saved for ${personName}.`}</Body>
       <Button
@@ -24,3 +26,9 @@ export function SavedPanel({ clientUuid, personName, unsaved = false }: SavedPan
     </Card>
   );
 }
+
+// The buttons above keep only their own small margin; the panel stands apart from them as the
+// preview card does.
+const panel = StyleSheet.create({
+  card: { marginTop: space.sm },
+});
