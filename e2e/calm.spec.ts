@@ -2,7 +2,7 @@
 // are compact and nothing in them spills out; tab labels keep to one line; an unknown address and
 // a screen opened straight from a link both lead back to the tabs; focus shows in the theme.
 //   npm run e2e -- calm
-import type { Locator, Page } from '@playwright/test';
+import type { Clock, Locator, Page } from '@playwright/test';
 
 import { cardRecord } from '../cards/testing/storeWorld';
 import { colors, focusRing, tabLabel } from '../ui/theme';
@@ -53,11 +53,23 @@ async function tapOn(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
-/** Two taps on the same spot, `gapMs` apart, as a quick thumb gives them; what lay under it between. */
-async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<string> {
+/**
+ * Stops the page's time where it is: the app then sees no time pass between taps, however long
+ * a busy machine takes to send them, until `runFor` moves it or `resume` lets it run again.
+ */
+async function holdTime(page: Page, clock: Clock): Promise<void> {
+  // The clock can only be held at a time to come: a second on, as a user looking first would.
+  await clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/**
+ * Two taps on the same spot, `gapMs` apart on the page's held clock, as a quick thumb gives them;
+ * what lay under it between.
+ */
+async function doubleTap(page: Page, clock: Clock, target: Locator, gapMs: number): Promise<string> {
   const { x, y } = centre(await boxOf(target));
   await page.touchscreen.tap(x, y);
-  if (gapMs > 0) await page.waitForTimeout(gapMs);
+  if (gapMs > 0) await clock.runFor(gapMs);
   const under = await page.evaluate(
     ([px, py]) => {
       const hit = document.elementFromPoint(px ?? 0, py ?? 0);
@@ -112,7 +124,9 @@ for (const gapMs of [0, 100]) {
     // The newest card comes first, so Ann's is at the bottom, with the deck scrolled to it.
     const ann = page.getByRole('button', { name: 'I prayed for Ann Lee' });
     await ann.evaluate((node) => node.scrollIntoView({ block: 'center' }));
-    const under = await doubleTap(page, ann, gapMs);
+    await holdTime(page, clock);
+    const under = await doubleTap(page, clock, ann, gapMs);
+    await clock.resume();
     await text(page, 'Prayed for Ann · Note sent to ann@...').waitFor();
     await expect(page.getByText('Syncing…')).toHaveCount(0);
     await look(`calm-double-tap-${gapMs}ms`);
@@ -148,11 +162,14 @@ for (const gapMs of [0, 100]) {
     await text(page, 'How is Dee doing?').waitFor();
     await look(`calm-ended-before-${gapMs}ms`);
 
-    const under = await doubleTap(page, button(page, 'Extend 4 Weeks: Dee Moss'), gapMs);
-    // Wherever the card comes back, a tap on it while the deck settles is a stray one.
+    await holdTime(page, clock);
+    const under = await doubleTap(page, clock, button(page, 'Extend 4 Weeks: Dee Moss'), gapMs);
+    // Wherever the card comes back, a tap on it while the deck settles is a stray one: the page's
+    // time stays held until then, so the tap comes as soon after as a quick thumb's would.
     const pray = page.getByRole('button', { name: 'I prayed for Dee Moss' });
     await pray.waitFor();
     await tapOn(page, pray);
+    await clock.resume();
     await expect(page.getByText('Syncing…')).toHaveCount(0);
     await look(`calm-extended-${gapMs}ms`);
 

@@ -49,6 +49,35 @@ describe('the settle rule', () => {
     expect(guard.act('ann', () => undefined)).toBe(true);
   });
 
+  test('the settle time starts again once the change is drawn, which a slow phone takes long to do', async () => {
+    const clock = { now: 0 };
+    const frames: (() => void)[] = [];
+    const guard = createSettleGuard(() => clock.now, SETTLE_MS, (drawn) => frames.push(drawn));
+    const slow = deferred();
+    guard.act('ann', () => slow.promise);
+    clock.now = 1_000;
+    slow.resolve();
+    await slow.promise;
+    // The card comes back on screen 400 ms after its change was saved.
+    clock.now = 1_400;
+    frames.splice(0).forEach((drawn) => drawn());
+    clock.now = 1_000 + SETTLE_MS;
+    expect(guard.act('ann', jest.fn())).toBe(false);
+    clock.now = 1_400 + SETTLE_MS;
+    expect(guard.act('ann', () => undefined)).toBe(true);
+  });
+
+  test('a change drawn after the screen was shown anew holds no tap off', () => {
+    const clock = { now: 0 };
+    const frames: (() => void)[] = [];
+    const guard = createSettleGuard(() => clock.now, SETTLE_MS, (drawn) => frames.push(drawn));
+    guard.act('ann', () => undefined);
+    guard.reset();
+    clock.now = 100;
+    frames.splice(0).forEach((drawn) => drawn());
+    expect(guard.settling()).toBe(false);
+  });
+
   test('a failed action frees its owner and still lets the layout settle', async () => {
     const clock = { now: 0 };
     const guard = createSettleGuard(() => clock.now);

@@ -36,7 +36,20 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
-export function createSettleGuard(now: () => number, settleMs: number = SETTLE_MS): SettleGuard {
+/** Calls back once the screen has drawn what changed before the call. */
+export type AfterDrawn = (callback: () => void) => void;
+
+/** Two animation frames: the first may come before the change is rendered, the second comes after it is drawn. */
+export const afterNextFrames: AfterDrawn = (callback) => {
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => requestAnimationFrame(callback));
+};
+
+export function createSettleGuard(
+  now: () => number,
+  settleMs: number = SETTLE_MS,
+  afterDrawn?: AfterDrawn,
+): SettleGuard {
   let movedAt = Number.NEGATIVE_INFINITY;
   const running = new Set<string>();
   const settling = (): boolean => {
@@ -47,10 +60,23 @@ export function createSettleGuard(now: () => number, settleMs: number = SETTLE_M
   const moved = (): void => {
     movedAt = now();
   };
+  // The layout moves when the change is drawn, not when the work behind it ends: on a slow phone
+  // the drawing can take most of the settle time, and a stray tap on what just slid into place
+  // would then count. So an action's settle time starts again once the screen has drawn it.
+  let shownAnew = 0;
+  const movedUntilDrawn = (): void => {
+    moved();
+    const shown = shownAnew;
+    // A screen shown anew since has nothing of this change still moving.
+    afterDrawn?.(() => {
+      if (shown === shownAnew) moved();
+    });
+  };
   return {
     settling,
     moved,
     reset() {
+      shownAnew += 1;
       movedAt = Number.NEGATIVE_INFINITY;
     },
     tap(work) {
@@ -65,14 +91,16 @@ export function createSettleGuard(now: () => number, settleMs: number = SETTLE_M
       try {
         result = work();
       } catch (error) {
-        moved();
+        movedUntilDrawn();
         throw error;
       }
-      if (isThenable(result)) {
+      if (!isThenable(result)) {
+        movedUntilDrawn();
+      } else {
         running.add(owner);
         const done = () => {
           running.delete(owner);
-          moved();
+          movedUntilDrawn();
         };
         result.then(done, done);
       }
@@ -82,9 +110,13 @@ export function createSettleGuard(now: () => number, settleMs: number = SETTLE_M
 }
 
 /** One guard for the life of the calling screen. */
-export function useSettleGuard(now: () => number = Date.now, settleMs: number = SETTLE_MS): SettleGuard {
-  // Made once: the first clock and settle time serve for the screen's whole life.
-  const [guard] = useState(() => createSettleGuard(now, settleMs));
+export function useSettleGuard(
+  now: () => number = Date.now,
+  settleMs: number = SETTLE_MS,
+  afterDrawn: AfterDrawn = afterNextFrames,
+): SettleGuard {
+  // Made once: the first clock, settle time and frame source serve for the screen's whole life.
+  const [guard] = useState(() => createSettleGuard(now, settleMs, afterDrawn));
   return guard;
 }
 
