@@ -2,9 +2,9 @@
 // stored cards, and every render of Today computes the deck, the ended series and the streak
 // afresh, then draws the first screenful of card panels; "I Prayed" changes one card and writes
 // that card's record and the streak. Every saved change also re-plans the reminders.
-import { capturedCard } from '../cards/cardChanges';
-import type { HistoryEntry, PrayerCard } from '../cards/card';
+import type { PrayerCard } from '../cards/card';
 import { PrayerStore } from '../cards/prayerStore';
+import { HEAVY_NOW, HEAVY_ZONE, heavyCards as heavyPhoneCards } from '../cards/testing/heavyPhone';
 import { addDays, isoWeekKey, type YmdDate } from '../core/dates';
 import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../reminders/plan';
 import { KEYS, MemoryStore, RECORD_KEYS } from '../service/kv';
@@ -14,53 +14,17 @@ import { withLeavingSlots, type LeavingSlot } from '../ui/today/leavingSlots';
 import { todayRows } from '../ui/today/todayRows';
 import { measure, printTable, type Measurement } from './measure';
 
-export const ZONE = 'America/New_York';
-export const NOW = Date.parse('2025-03-03T15:00:00Z'); // Monday 10:00 in New York
+export const ZONE = HEAVY_ZONE;
+export const NOW = HEAVY_NOW; // Monday 10:00 in New York
 export const TODAY: YmdDate = '2025-03-03';
-const DAY_MS = 86_400_000;
 const CARDS = 2000;
 const ENTRIES_PER_CARD = 20;
 // The panels a phone draws before the first scroll (the list's first batch).
 const FIRST_SCREENFUL = 10;
 
-const NEEDS = [
-  'Mom starting chemo Monday',
-  'Lost his job last week and rent is due',
-  'Grieving the loss of her father',
-  'Marriage under strain, kids caught in the middle',
-  'Surgery on her knee on Thursday',
-  'Exams all week',
-  'Coming back to faith after years away',
-  'Car accident, in hospital',
-];
-
-/** The heavy phone's cards; other benchmarks of the card screens share them. */
+/** The heavy phone's cards, the active ones due around today; other card-screen benchmarks share them. */
 export function heavyCards(): PrayerCard[] {
-  const cards: PrayerCard[] = [];
-  for (let i = 0; i < CARDS; i += 1) {
-    const madeAt = NOW - ((i * 7) % 120) * DAY_MS - i * 1000;
-    const card = capturedCard(
-      {
-        person_name: `Person ${i} Example`,
-        person_phone: i % 3 === 0 ? '+15551234567' : '',
-        need: NEEDS[i % NEEDS.length] ?? 'General',
-      },
-      { local: true, now: madeAt, timeZone: ZONE, clientUuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}` },
-    );
-    const prayers: HistoryEntry[] = [];
-    for (let k = 1; k < ENTRIES_PER_CARD; k += 1) {
-      const at = new Date(madeAt + k * 3 * 3_600_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
-      prayers.push({ at, kind: 'prayed', email_status: 'skipped_no_email', event_id: `e-${i}-${k}` });
-    }
-    card.history.push(...prayers);
-    card.pray_count = prayers.length;
-    card.last_prayed_at = prayers[prayers.length - 1]?.at ?? null;
-    // Most cards finished long ago; the active ones are spread around today.
-    card.status = i % 10 < 6 ? 'active' : i % 10 < 9 ? 'answered' : 'archived';
-    card.next_due_date = addDays(TODAY, (i % 5) - 2);
-    cards.push(card);
-  }
-  return cards;
+  return heavyPhoneCards(CARDS, ENTRIES_PER_CARD).map((card, i) => ({ ...card, next_due_date: addDays(TODAY, (i % 5) - 2) }));
 }
 
 export async function timeAsync(name: string, runs: number, fn: (run: number) => Promise<unknown>): Promise<Measurement> {

@@ -14,6 +14,7 @@ import {
   listKeys,
   removeMany,
   setMany,
+  writeIndexedRecords,
   type KvStore,
 } from '../service/kv';
 import type { PrayerCard } from './card';
@@ -210,19 +211,8 @@ export class CardStorage {
   private async moveOver(cards: readonly PrayerCard[]): Promise<void> {
     const entries = cards.map((card) => [cardKey(card.client_uuid), JSON.stringify(card)] as [string, string]);
     const ids = cards.map((card) => card.client_uuid);
-    const indexText = JSON.stringify(ids);
-    try {
-      await setMany(this.kv, entries);
-      await this.kv.setItem(RECORD_KEYS.cardIndex, indexText);
-      const back = await getMany(this.kv, [RECORD_KEYS.cardIndex, ...entries.map(([key]) => key)]);
-      const whole = back[0] === indexText && entries.every(([, value], i) => back[i + 1] === value);
-      if (!whole) throw new Error('The moved cards did not read back as written.');
-    } catch (error) {
-      // Without the index the one-list record is the state again, and the new records are litter.
-      await this.kv.removeItem(RECORD_KEYS.cardIndex).catch(() => undefined);
-      await removeMany(this.kv, entries.map(([key]) => key)).catch(() => undefined);
-      throw error;
-    }
+    // Without the index the one-list record is the state again, and the new records are litter.
+    await writeIndexedRecords(this.kv, entries, [RECORD_KEYS.cardIndex, JSON.stringify(ids)], 'The moved cards');
     this.setStored(ids);
     this.moveDue = false;
     this.staleIndex = false;

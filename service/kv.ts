@@ -34,6 +34,31 @@ export async function removeMany(store: KvStore, keys: readonly string[]): Promi
   for (const key of keys) await store.removeItem(key);
 }
 
+/**
+ * Writes the records, then the index that names them, and reads all of them back. On any failure
+ * the index and the records are removed again (the state they replace stays in charge) and the
+ * error is raised; a stop part-way leaves at most records that no index names.
+ */
+export async function writeIndexedRecords(
+  store: KvStore,
+  records: readonly (readonly [string, string])[],
+  index: readonly [string, string],
+  what: string,
+): Promise<void> {
+  const [indexKey, indexText] = index;
+  try {
+    await setMany(store, records);
+    await store.setItem(indexKey, indexText);
+    const back = await getMany(store, [indexKey, ...records.map(([key]) => key)]);
+    const whole = back[0] === indexText && records.every(([, value], i) => back[i + 1] === value);
+    if (!whole) throw new Error(`${what} did not read back as written.`);
+  } catch (error) {
+    await store.removeItem(indexKey).catch(() => undefined);
+    await removeMany(store, records.map(([key]) => key)).catch(() => undefined);
+    throw error;
+  }
+}
+
 /** Every key of the store, or null when the store cannot list them. */
 export async function listKeys(store: KvStore): Promise<string[] | null> {
   return store.getAllKeys ? store.getAllKeys() : null;

@@ -15,6 +15,7 @@ import {
   listKeys,
   removeMany,
   setMany,
+  writeIndexedRecords,
   type KvStore,
 } from './kv';
 
@@ -258,19 +259,9 @@ export class QueueStorage<Op extends object, Dead> {
   private async moveOver(ops: readonly Op[], dead: readonly Dead[]): Promise<void> {
     const entries = ops.map((op) => [opKey(this.numbers.get(op) as number), JSON.stringify(op)] as [string, string]);
     const deadText = JSON.stringify(dead.slice(-this.options.keptDead));
-    const indexText = JSON.stringify({ next: this.next, runs: this.runs });
     const written = [...entries, [RECORD_KEYS.deadLetters, deadText] as [string, string]];
-    try {
-      await setMany(this.kv, written);
-      await this.kv.setItem(RECORD_KEYS.queueIndex, indexText);
-      const back = await getMany(this.kv, [RECORD_KEYS.queueIndex, ...written.map(([key]) => key)]);
-      const whole = back[0] === indexText && written.every(([, value], i) => back[i + 1] === value);
-      if (!whole) throw new Error('The moved queue did not read back as written.');
-    } catch (error) {
-      await this.kv.removeItem(RECORD_KEYS.queueIndex).catch(() => undefined);
-      await removeMany(this.kv, written.map(([key]) => key)).catch(() => undefined);
-      throw error;
-    }
+    const index = [RECORD_KEYS.queueIndex, JSON.stringify({ next: this.next, runs: this.runs })] as const;
+    await writeIndexedRecords(this.kv, written, index, 'The moved queue');
     this.storedRuns = Runs.of(ops.map((op) => this.numbers.get(op) as number));
     this.moveDue = false;
     this.changed.clear();

@@ -2,7 +2,7 @@
 // has one and otherwise copies the text to the clipboard. Each reports which one happened, so the
 // screen can say so in its toast.
 import type { ShareOutcome } from './deviceActions';
-import { safeFileName } from './safeFileName';
+import { downloadTextFile } from './webDownload';
 
 type WebNavigator = {
   share?: (data: { text?: string; title?: string }) => Promise<void>;
@@ -14,19 +14,7 @@ function webNavigator(): WebNavigator | undefined {
 }
 
 export async function shareIcs(fileName: string, text: string): Promise<ShareOutcome> {
-  const blob = new Blob([text], { type: 'text/calendar;charset=utf-8' });
-  const url = URL.createObjectURL(blob);
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = safeFileName(fileName);
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    // Give the browser a moment to start the download before the address goes away.
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  }
+  downloadTextFile(fileName, text, 'text/calendar;charset=utf-8');
   return 'downloaded';
 }
 

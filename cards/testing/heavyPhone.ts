@@ -1,5 +1,5 @@
 // A heavy user's cards: many people, each with a long history of prayers, mostly finished series,
-// a third with a phone number. For the backup's tests and benchmark.
+// a third with a phone number. For the backup's tests and the benchmarks of a heavy phone.
 import { capturedCard } from '../cardChanges';
 import type { HistoryEntry, PrayerCard } from '../card';
 
@@ -12,7 +12,10 @@ const NEEDS = [
   'Lost his job last week and rent is due',
   'Grieving the loss of her father',
   'Marriage under strain, kids caught in the middle',
+  'Surgery on her knee on Thursday',
+  'Exams all week',
   'Coming back to faith after years away',
+  'Car accident, in hospital',
 ];
 
 export function heavyUuid(i: number, prefix = 0): string {

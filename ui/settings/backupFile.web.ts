@@ -1,22 +1,10 @@
 // The browser's side of a backup: the file is downloaded, and a file to restore is chosen with a
 // file input and read as text.
-import { safeFileName } from '../safeFileName';
+import { downloadTextFile } from '../webDownload';
 import { BackupFileTooLarge, MAX_BACKUP_CHARS, type BackupSaved } from './backupFileTypes';
 
 export async function saveBackupFile(fileName: string, text: string): Promise<BackupSaved> {
-  const blob = new Blob([text], { type: 'application/json;charset=utf-8' });
-  const url = URL.createObjectURL(blob);
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = safeFileName(fileName);
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    // Give the browser a moment to start the download before the address goes away.
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  }
+  downloadTextFile(fileName, text, 'application/json;charset=utf-8');
   return 'downloaded';
 }
 
