@@ -1,8 +1,8 @@
 // The browser stage: the web export in Chromium at phone size, against the local service.
-//   npm run e2e                      every spec
-//   npm run e2e -- today             the specs whose file name contains "today"
+//   npm run e2e                      every browser test
+//   npm run e2e -- today             the browser tests whose file name contains "today"
 //   npx playwright show-report e2e/report     the HTML report of the last run
-// How to write a spec: see e2e/README.md.
+// How to write a browser test: see e2e/README.md.
 import { defineConfig } from '@playwright/test';
 
 import { CHROMIUM_ARGS } from './e2e/browser';
@@ -10,7 +10,7 @@ import { PHONE_VIEWPORT, WORLD_ENV, ZONE } from './e2e/constants';
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/globalSetup.ts',
   // Each test is one user's path on a phone of its own (its own storage, its own account on the
   // shared service), so tests run side by side, also within a file.

@@ -1,4 +1,4 @@
-// The fixed facts of the browser tests' world, shared by the config, global set-up and the specs.
+// The fixed facts of the browser tests' world, shared by the config, global set-up and the test files.
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..');

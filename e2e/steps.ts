@@ -1,4 +1,4 @@
-// Small steps the specs share: opening the app (in Guest Mode or signed in), finding things by
+// Small steps the browser tests share: opening the app (in Guest Mode or signed in), finding things by
 // their exact text or role, the tab bar, and the Add Person form.
 import type { Clock, Page } from '@playwright/test';
 
