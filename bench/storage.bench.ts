@@ -9,7 +9,7 @@ import type { HistoryEntry, PrayerCard } from '../cards/card';
 import { capturedCard } from '../cards/cardChanges';
 import { PrayerStore, type StoreClient } from '../cards/prayerStore';
 import { addDays, type YmdDate } from '../core/dates';
-import { KEYS, MemoryStore } from '../service/kv';
+import { KEYS, MemoryStore, type RecordChanges } from '../service/kv';
 import { OfflineSyncQueue, type NewQueuedOp, type SyncClient, type SyncHandlers } from '../service/syncQueue';
 
 const ZONE = 'America/New_York';
@@ -49,17 +49,14 @@ export function heavyCards(count = CARDS, entries = ENTRIES_PER_CARD): PrayerCar
 class CountingStore extends MemoryStore {
   written = 0;
   writes = 0;
-  override async setItem(key: string, value: string): Promise<void> {
-    this.written += key.length + value.length;
-    this.writes += 1;
-    await super.setItem(key, value);
-  }
-  override async multiSet(entries: readonly (readonly [string, string])[]): Promise<void> {
-    for (const [key, value] of entries) {
+  commits = 0;
+  override async commit(changes: RecordChanges): Promise<void> {
+    for (const [key, value] of changes.writes) {
       this.written += key.length + value.length;
       this.writes += 1;
     }
-    await super.multiSet(entries);
+    this.commits += 1;
+    await super.commit(changes);
   }
 }
 

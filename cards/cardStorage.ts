@@ -1,25 +1,27 @@
-// The cards as the phone keeps them: one record per card, and an index that names the cards in
-// the store's order. A change writes the records it changed, and the index only when the order
-// or the set of cards changed. Records are written before the index names them and removed only
-// after it stops naming them, so a stop at any point leaves the old or the new state readable.
+// The cards as the phone keeps them: one record per card, found by its key's prefix, and an
+// index that gives the store's order. A change stages the records it changed (and the index when
+// the order or the set of cards changed) into the commit of the change, which lands whole or not
+// at all. The records are the truth: a card record that the index does not name is still a card,
+// and nothing is ever removed because an index fails to name it.
 //
-// A read that fails (the storage throws) leaves this object unreadable: nothing is written until
-// a later read succeeds, since the write would replace cards that are only out of reach.
-import { DamagedRecordError } from '../service/chunkedKv';
+// A read that fails (the storage throws) leaves this object unreadable: nothing is staged until
+// a later read succeeds, since a write would replace cards that are only out of reach.
+import { DamagedRecordError, chunkedKv, piecePrefix } from '../service/chunkedKv';
 import {
   KEYS,
   RECORD_KEYS,
+  STORAGE_LIMITS,
   UnreadableRecordError,
-  getMany,
-  listKeys,
-  removeMany,
-  setMany,
-  writeIndexedRecords,
+  readRecord,
+  recoveredKey,
   type KvStore,
+  type RecordBatch,
 } from '../service/kv';
 import type { PrayerCard } from './card';
 import { leadingElements } from './salvage';
 import { isRecord, readStoredCards, type RecordContext } from './storeRecords';
+
+export { recoveredKey } from '../service/kv';
 
 /** Where the text of an unreadable one-list record of earlier builds is kept for recovery by hand. */
 export const UNREADABLE_CARDS_KEY = 'kw.v2.cards.unreadable';
@@ -28,44 +30,50 @@ export function cardKey(clientUuid: string): string {
   return `${RECORD_KEYS.cardPrefix}${clientUuid}`;
 }
 
-export function recoveredKey(key: string): string {
-  return `${RECORD_KEYS.recoveredPrefix}${key}`;
-}
-
-function uniqueIds(ids: readonly string[]): string[] {
-  return [...new Set(ids)];
-}
-
 function readIndex(text: string): string[] | null {
   try {
     const value: unknown = JSON.parse(text);
-    if (Array.isArray(value) && value.every((id) => typeof id === 'string' && id !== '')) return value as string[];
+    if (Array.isArray(value) && value.length <= STORAGE_LIMITS.cards && value.every((id) => typeof id === 'string' && id !== '')) {
+      return value as string[];
+    }
   } catch {
-    // Damaged; the caller rebuilds from the records.
+    // Damaged; the records give the cards, newest first.
   }
   return null;
 }
 
-/** The first card of each client_uuid; true in `duplicates` when another copy was left out. */
-function firstOfEach(cards: readonly PrayerCard[]): { cards: PrayerCard[]; duplicates: boolean } {
-  const seen = new Set<string>();
-  const kept: PrayerCard[] = [];
-  for (const card of cards) {
-    if (seen.has(card.client_uuid)) continue;
-    seen.add(card.client_uuid);
-    kept.push(card);
-  }
-  return { cards: kept, duplicates: kept.length !== cards.length };
+function newestFirst(a: PrayerCard, b: PrayerCard): number {
+  return a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0;
+}
+
+function sameOrder(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** What one commit will make of the stored cards, applied once it has landed. */
+export interface StagedCards {
+  readonly cards: readonly PrayerCard[];
+  readonly ids: ReadonlySet<string> | null;
+  readonly order: readonly string[] | null;
+  readonly cleanup: boolean;
 }
 
 export class CardStorage {
-  /** The client_uuids the stored index names, as far as this run knows; null after a failed read. */
-  private stored: string[] | null = [];
-  private storedSet = new Set<string>();
-  /** The stored index no longer says what the cards are (a copy left out, a record dropped). */
-  private staleIndex = false;
-  /** The one-list record of an earlier build is still the stored state: the next write moves it. */
-  private moveDue = false;
+  /** The client_uuids of the stored card records; null while the cards could not be read. */
+  private stored: Set<string> | null = new Set();
+  /** The order the stored index gives, as last read or written. */
+  private storedOrder: string[] = [];
+  /** Writes and removals the next commit makes beside the cards: recovery copies, what moved. */
+  private cleanupWrites: [string, string][] = [];
+  private cleanupRemovals: string[] = [];
+  /** Records written while the stored cards could not be read: cards made in this run. */
+  private madeUnread = new Set<string>();
+  /** Cards changed since the last commit that landed. */
+  private readonly changed = new Map<string, PrayerCard>();
+  /** The set or the order of the cards may have changed since the last commit that landed. */
+  private orderMayDiffer = false;
 
   constructor(
     private readonly kv: KvStore,
@@ -77,73 +85,83 @@ export class CardStorage {
     return this.stored !== null;
   }
 
-  /** The next write must write every card and the index (the move from the one-list record). */
-  get wantsEverything(): boolean {
-    return this.moveDue;
+  /** True when the card's latest state is not in storage yet. */
+  isUnwritten(clientUuid: string): boolean {
+    return this.changed.has(clientUuid);
   }
 
-  /** The next write must write the index, whatever changed. */
-  get wantsIndex(): boolean {
-    return this.staleIndex || this.moveDue;
+  /** True when the next commit has something of the cards to write. */
+  get dirty(): boolean {
+    return this.changed.size > 0 || this.orderMayDiffer || this.cleanupWrites.length > 0 || this.cleanupRemovals.length > 0;
+  }
+
+  /** Marks a card as changed, so that the next commit writes its record. */
+  touch(card: PrayerCard): void {
+    this.changed.set(card.client_uuid, card);
+  }
+
+  /** The card is as stored again (a change to it was put back). */
+  untouch(clientUuid: string): void {
+    this.changed.delete(clientUuid);
+  }
+
+  /** The set or the order of the cards changed: the next commit writes the index. */
+  reordered(): void {
+    this.orderMayDiffer = true;
   }
 
   /**
    * Reads the cards. Fails when the storage fails, and then stays unreadable. What is damaged is
-   * kept under a recovery key before anything could replace it.
+   * kept under a recovery key by the next commit, before anything could replace it.
    */
   async load(): Promise<PrayerCard[]> {
     this.stored = null;
-    this.moveDue = false;
-    this.staleIndex = false;
-    const indexText = await this.kv.getItem(RECORD_KEYS.cardIndex);
-    if (indexText === null || indexText === '') return this.loadOneList();
-    const index = readIndex(indexText);
-    const cards = index ? await this.loadIndexed(index) : await this.loadUnindexed(indexText);
-    await this.removeLeftovers();
+    this.madeUnread = new Set();
+    this.changed.clear();
+    this.cleanupWrites = [];
+    this.cleanupRemovals = [];
+    const [indexRead, records] = await Promise.all([
+      readRecord(this.kv, RECORD_KEYS.cardIndex),
+      this.kv.readPrefix(RECORD_KEYS.cardPrefix),
+    ]);
+    if (indexRead.state === 'unreadable') throw indexRead.error;
+    if (records.length > STORAGE_LIMITS.cards) throw new UnreadableRecordError('More card records than a phone could hold.');
+
+    const byId = new Map<string, PrayerCard>();
+    for (const [key, text] of records) {
+      const id = key.slice(RECORD_KEYS.cardPrefix.length);
+      const card = this.readCard(id, text);
+      if (card) byId.set(id, card);
+    }
+    const index = indexRead.state === 'text' ? readIndex(indexRead.text) : [];
+    if (index === null && indexRead.state === 'text') {
+      this.cleanupWrites.push([recoveredKey(RECORD_KEYS.cardIndex), indexRead.text]);
+    }
+    const named: PrayerCard[] = [];
+    const seen = new Set<string>();
+    for (const id of index ?? []) {
+      const card = byId.get(id);
+      if (card && !seen.has(id)) {
+        named.push(card);
+        seen.add(id);
+      }
+    }
+    // A record the index does not name (an index lost or damaged, or a build that wrote the record
+    // first) is a card all the same; such cards are the newest, so they go first.
+    const unnamed = [...byId.values()].filter((card) => !seen.has(card.client_uuid)).sort(newestFirst);
+    let cards = [...unnamed, ...named];
+    this.stored = new Set(records.map(([key]) => key.slice(RECORD_KEYS.cardPrefix.length)));
+    this.storedOrder = index ?? [];
+
+    const moved = await this.loadOneList(new Set(byId.keys()));
+    if (moved.length > 0) cards = [...cards, ...moved];
+    for (const card of moved) this.touch(card);
+    this.orderMayDiffer = !sameOrder(this.storedOrder, cards.map((card) => card.client_uuid)) || this.cleanupWrites.length > 0;
     return cards;
   }
 
-  private async loadIndexed(index: readonly string[]): Promise<PrayerCard[]> {
-    const ids = uniqueIds(index);
-    const texts = await getMany(this.kv, ids.map(cardKey));
-    const cards: PrayerCard[] = [];
-    const keep: [string, string][] = [];
-    let changed = ids.length !== index.length;
-    ids.forEach((id, i) => {
-      const text = texts[i] ?? null;
-      const card = text === null || text === '' ? null : this.readCard(id, text, keep);
-      if (card) cards.push(card);
-      else changed = true;
-    });
-    // The damaged texts are kept before the index can stop naming their records.
-    await setMany(this.kv, keep);
-    this.setStored(index);
-    this.staleIndex = changed;
-    return cards;
-  }
-
-  /** An index that cannot be read: the cards are found by their keys, newest first. */
-  private async loadUnindexed(indexText: string): Promise<PrayerCard[]> {
-    const keys = await listKeys(this.kv);
-    if (keys === null) throw new UnreadableRecordError('The card index is damaged.');
-    const ids = keys.filter((key) => key.startsWith(RECORD_KEYS.cardPrefix)).map((key) => key.slice(RECORD_KEYS.cardPrefix.length));
-    const texts = await getMany(this.kv, ids.map(cardKey));
-    const keep: [string, string][] = [[recoveredKey(RECORD_KEYS.cardIndex), indexText]];
-    const cards: PrayerCard[] = [];
-    ids.forEach((id, i) => {
-      const text = texts[i] ?? null;
-      const card = text === null || text === '' ? null : this.readCard(id, text, keep);
-      if (card) cards.push(card);
-    });
-    cards.sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
-    await setMany(this.kv, keep);
-    this.setStored(ids);
-    this.staleIndex = true;
-    return cards;
-  }
-
-  /** One stored card record, or null when it cannot be one; what was lost goes into `keep`. */
-  private readCard(id: string, text: string, keep: [string, string][]): PrayerCard | null {
+  /** One stored card record, or null when it cannot be one; what was lost is kept for recovery. */
+  private readCard(id: string, text: string): PrayerCard | null {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -151,29 +169,37 @@ export class CardStorage {
       parsed = undefined;
     }
     if (!isRecord(parsed) || parsed.client_uuid !== id) {
-      keep.push([recoveredKey(cardKey(id)), text]);
+      // The damaged record moves to its recovery key in one commit: its own key is free again.
+      this.cleanupWrites.push([recoveredKey(cardKey(id)), text]);
+      this.cleanupRemovals.push(cardKey(id));
       return null;
     }
     const { cards, lossy } = readStoredCards([parsed], this.context());
-    if (lossy) keep.push([recoveredKey(cardKey(id)), text]);
-    return cards[0] ?? null;
+    if (lossy) this.cleanupWrites.push([recoveredKey(cardKey(id)), text]);
+    const card = cards[0] ?? null;
+    if (card && lossy) this.touch(card);
+    return card;
   }
 
-  /** The one-list record of earlier builds, whole or in pieces; moved over at once. */
-  private async loadOneList(): Promise<PrayerCard[]> {
+  /**
+   * The one-list record of earlier builds, whole or in pieces: the cards in it that the phone
+   * does not hold as records of their own. The next commit writes them and removes the old record
+   * in one go; what could not be kept as it was is kept under a recovery key by the same commit.
+   */
+  private async loadOneList(have: ReadonlySet<string>): Promise<PrayerCard[]> {
+    const legacy = chunkedKv(this.kv);
     let text: string | null;
     let damaged: DamagedRecordError | null = null;
     try {
-      text = await this.kv.getItem(KEYS.cards);
+      text = await legacy.getItem(KEYS.cards);
     } catch (error) {
       if (!(error instanceof DamagedRecordError)) throw error;
       damaged = error;
       text = error.readable;
     }
-    if (text === null || text === '') {
-      // A phone that never had cards, or whose first save stopped before the index.
-      this.setStored([]);
-      await this.removeLeftovers();
+    const pieces = (await this.kv.readPrefix(piecePrefix(KEYS.cards))).map(([key]) => key);
+    if ((text === null || text === '') && !damaged) {
+      if (pieces.length > 0) this.cleanupRemovals.push(...pieces);
       return [];
     }
     let list: unknown[] | null;
@@ -181,92 +207,100 @@ export class CardStorage {
       list = leadingElements(damaged.prefix);
     } else {
       try {
-        const parsed: unknown = JSON.parse(text);
+        const parsed: unknown = JSON.parse(text ?? '');
         list = Array.isArray(parsed) ? (parsed as unknown[]) : null;
       } catch {
         list = null;
       }
     }
-    const read = readStoredCards(list ?? [], this.context());
-    const { cards, duplicates } = firstOfEach(read.cards);
-    if (damaged || list === null || read.lossy || duplicates) {
-      // What could not be kept as it was stays here, as it was stored, before anything moves.
-      await this.kv.setItem(UNREADABLE_CARDS_KEY, text);
+    const read = readStoredCards((list ?? []).slice(0, STORAGE_LIMITS.cards), this.context());
+    const seen = new Set(have);
+    const cards: PrayerCard[] = [];
+    let duplicates = false;
+    for (const card of read.cards) {
+      if (seen.has(card.client_uuid)) {
+        duplicates = true;
+        continue;
+      }
+      seen.add(card.client_uuid);
+      cards.push(card);
     }
-    this.setStored([]);
-    this.moveDue = true;
-    try {
-      await this.moveOver(cards);
-    } catch {
-      // The one-list record stays the stored state; the next write tries the move again.
-    }
+    const whole = !damaged && list !== null && !read.lossy && !duplicates && (list?.length ?? 0) <= STORAGE_LIMITS.cards;
+    if (!whole && text) this.cleanupWrites.push([UNREADABLE_CARDS_KEY, text]);
+    this.cleanupRemovals.push(KEYS.cards, ...pieces);
     return cards;
   }
 
   /**
-   * Writes every card and then the index, reads them back, and only then removes the one-list
-   * record. A stop before the index leaves the one-list record in charge; a stop after it leaves
-   * the index in charge, and the next start removes what is left of the one-list record.
+   * Puts what the cards' next commit writes into the batch: the changed cards, the index when
+   * the order changed, the records of cards gone. Gives what to apply once the commit landed.
+   * Throws, staging nothing, while the stored cards could not be read.
    */
-  private async moveOver(cards: readonly PrayerCard[]): Promise<void> {
-    const entries = cards.map((card) => [cardKey(card.client_uuid), JSON.stringify(card)] as [string, string]);
-    const ids = cards.map((card) => card.client_uuid);
-    // Without the index the one-list record is the state again, and the new records are litter.
-    await writeIndexedRecords(this.kv, entries, [RECORD_KEYS.cardIndex, JSON.stringify(ids)], 'The moved cards');
-    this.setStored(ids);
-    this.moveDue = false;
-    this.staleIndex = false;
-    await this.kv.removeItem(KEYS.cards).catch(() => undefined);
+  stage(batch: RecordBatch, cards: readonly PrayerCard[]): StagedCards {
+    if (this.stored === null) return this.stageUnread(batch, cards);
+    const staged = [...this.changed.values()];
+    // A card new to storage changes the set of cards, whoever forgot to say so.
+    for (const card of staged) if (!this.stored.has(card.client_uuid)) this.orderMayDiffer = true;
+    let ids: Set<string> | null = null;
+    let order: string[] | null = null;
+    if (this.orderMayDiffer) {
+      order = [];
+      ids = new Set();
+      for (const card of cards) {
+        if (ids.has(card.client_uuid)) continue;
+        ids.add(card.client_uuid);
+        order.push(card.client_uuid);
+        if (!this.stored.has(card.client_uuid)) batch.set(cardKey(card.client_uuid), JSON.stringify(card));
+      }
+      for (const id of this.stored) if (!ids.has(id)) batch.remove(cardKey(id));
+      if (!sameOrder(order, this.storedOrder)) batch.set(RECORD_KEYS.cardIndex, JSON.stringify(order));
+    }
+    const present = ids ?? this.stored;
+    for (const card of staged) if (present.has(card.client_uuid)) batch.set(cardKey(card.client_uuid), JSON.stringify(card));
+    for (const key of this.cleanupRemovals) if (!batch.has(key)) batch.remove(key);
+    for (const [key, text] of this.cleanupWrites) batch.set(key, text);
+    const cleanup = this.cleanupWrites.length > 0 || this.cleanupRemovals.length > 0;
+    // From here on, a change is marked afresh and goes with the next commit.
+    this.changed.clear();
+    this.orderMayDiffer = false;
+    return { cards: staged, ids, order, cleanup };
   }
 
   /**
-   * Writes the changed cards, then the index when `order` is given (the cards' client_uuids in
-   * the store's order), then removes the records the index no longer names.
+   * While the stored cards cannot be read, every card in memory was made in this run, under a
+   * new client_uuid no stored record can have: their records are written (and removed again when
+   * such a card is deleted), and nothing else, the index least of all. The next read finds them.
    */
-  async write(changed: readonly PrayerCard[], order: readonly string[] | null): Promise<void> {
-    if (this.stored === null) throw new UnreadableRecordError('The cards could not be read, so none are written.');
-    if (this.moveDue) {
-      if (order === null) throw new Error('Moving the cards over needs all of them.');
-      await this.moveOver(changed);
+  private stageUnread(batch: RecordBatch, cards: readonly PrayerCard[]): StagedCards {
+    const staged = [...this.changed.values()];
+    const here = new Set(cards.map((card) => card.client_uuid));
+    for (const card of staged) if (here.has(card.client_uuid)) batch.set(cardKey(card.client_uuid), JSON.stringify(card));
+    for (const id of this.madeUnread) if (!here.has(id)) batch.remove(cardKey(id));
+    this.changed.clear();
+    this.orderMayDiffer = false;
+    return { cards: staged, ids: here, order: null, cleanup: false };
+  }
+
+  /** The staged commit landed. */
+  committed(staged: StagedCards): void {
+    if (this.stored === null) {
+      if (staged.ids) this.madeUnread = new Set(staged.ids);
       return;
     }
-    const entries = changed.map((card) => [cardKey(card.client_uuid), JSON.stringify(card)] as [string, string]);
-    const ids = order ? uniqueIds(order) : null;
-    try {
-      await setMany(this.kv, entries);
-      if (ids) await this.kv.setItem(RECORD_KEYS.cardIndex, JSON.stringify(ids));
-    } catch (error) {
-      // Records of new cards that no index names would stay behind for good.
-      const litter = changed.filter((card) => !this.storedSet.has(card.client_uuid)).map((card) => cardKey(card.client_uuid));
-      await removeMany(this.kv, litter).catch(() => undefined);
-      throw error;
+    if (staged.ids) this.stored = new Set(staged.ids);
+    if (staged.order) this.storedOrder = [...staged.order];
+    if (staged.cleanup) {
+      this.cleanupWrites = [];
+      this.cleanupRemovals = [];
     }
-    if (!ids) return;
-    const named = new Set(ids);
-    const gone = (this.stored ?? []).filter((id) => !named.has(id));
-    this.setStored(ids);
-    this.staleIndex = false;
-    // Left behind on a failure, they are swept at the next start.
-    await removeMany(this.kv, gone.map(cardKey)).catch(() => undefined);
   }
 
-  private setStored(ids: readonly string[]): void {
-    this.stored = [...ids];
-    this.storedSet = new Set(ids);
-  }
-
-  /** Removes card records no index names and what is left of a one-list record already moved. */
-  private async removeLeftovers(): Promise<void> {
-    try {
-      const keys = await listKeys(this.kv);
-      if (keys === null) return;
-      const litter = keys.filter(
-        (key) => key.startsWith(RECORD_KEYS.cardPrefix) && !this.storedSet.has(key.slice(RECORD_KEYS.cardPrefix.length)),
-      );
-      await removeMany(this.kv, litter);
-      if (this.stored !== null && !this.moveDue && keys.includes(KEYS.cards)) await this.kv.removeItem(KEYS.cards);
-    } catch {
-      // Litter costs room, not data; the next start tries again.
+  /** The staged commit failed: what it would have written is marked again for the next one. */
+  failed(staged: StagedCards, cards: readonly PrayerCard[]): void {
+    const present = new Set(cards);
+    for (const card of staged.cards) {
+      if (present.has(card) && !this.changed.has(card.client_uuid)) this.changed.set(card.client_uuid, card);
     }
+    if (staged.ids) this.orderMayDiffer = true;
   }
 }

@@ -17,16 +17,11 @@ test('a stop right after the service answered a create keeps the id, so the queu
 
   // Stop the phone the moment the queue's index first stops naming the create (number 0).
   let stopped: MemoryStore | null = null;
-  const setItem = world.kv.setItem.bind(world.kv);
-  const multiSet = world.kv.multiSet.bind(world.kv);
-  world.kv.multiSet = async (entries) => {
-    // Phone storage writes complete in their own time; let the cards take the longer road.
-    if (entries.some(([key]) => key.startsWith(RECORD_KEYS.cardPrefix))) await new Promise((resolve) => setTimeout(resolve, 5));
-    await multiSet(entries);
-  };
-  world.kv.setItem = async (key, value) => {
-    await setItem(key, value);
-    if (stopped === null && key === RECORD_KEYS.queueIndex && !value.includes('[0,')) stopped = world.kv.copy();
+  const commit = world.kv.commit.bind(world.kv);
+  world.kv.commit = async (changes) => {
+    await commit(changes);
+    const index = changes.writes.find(([key]) => key === RECORD_KEYS.queueIndex);
+    if (stopped === null && index && !index[1].includes('[0,')) stopped = world.kv.copy();
   };
   world.service.failNext({ path: /prayed$/, fault: 'offline', times: 3 });
   await world.store.sync({ force: true });

@@ -2,7 +2,7 @@
 // one-list records of earlier builds, and never less than the old or the new state after a stop
 // at any write, a failed read, a failed write or a full storage.
 import { chunkedKv } from '../service/chunkedKv';
-import { KEYS, MemoryStore, RECORD_KEYS, type KvStore } from '../service/kv';
+import { KEYS, MemoryStore, RECORD_KEYS, type KvStore, type RecordChanges } from '../service/kv';
 import { readStoredQueue } from '../service/testing/storedRecords';
 import type { PrayerCard } from './card';
 import { UNREADABLE_CARDS_KEY } from './cardStorage';
@@ -66,19 +66,9 @@ class StoppingStore extends MemoryStore {
     }
     this.writes += 1;
   }
-  override async setItem(key: string, value: string): Promise<void> {
+  override async commit(changes: RecordChanges): Promise<void> {
     this.step();
-    await super.setItem(key, value);
-  }
-  override async removeItem(key: string): Promise<void> {
-    this.step();
-    await super.removeItem(key);
-  }
-  override async multiSet(entries: readonly (readonly [string, string])[]): Promise<void> {
-    for (const [key, value] of entries) await this.setItem(key, value);
-  }
-  override async multiRemove(keys: readonly string[]): Promise<void> {
-    for (const key of keys) await this.removeItem(key);
+    await super.commit(changes);
   }
 }
 
@@ -119,11 +109,12 @@ describe('moving the records of earlier builds over', () => {
     const kv = wrap(base);
     await kv.setItem(KEYS.cards, JSON.stringify(CARDS));
     await kv.setItem(KEYS.queue, JSON.stringify(QUEUE));
-    const store = await loaded(kv);
+    // The app reads the records as they are: the pieces layer only wrote the old record.
+    const store = await loaded(base);
     expect(store.all()).toEqual(CARDS);
     expect(store.queue.pending).toEqual(QUEUE.ops.map((op) => ({ ...op, account: '' })));
     expect(store.queue.deadLetters).toEqual(QUEUE.dead);
-    expect(((await kv.getAllKeys?.()) ?? []).sort()).toEqual(
+    expect(base.keys().filter((key) => !key.startsWith(RECORD_KEYS.recoveredPrefix)).sort()).toEqual(
       [
         RECORD_KEYS.cardIndex,
         ...CARDS.map((card) => `${RECORD_KEYS.cardPrefix}${card.client_uuid}`),
@@ -133,8 +124,8 @@ describe('moving the records of earlier builds over', () => {
         RECORD_KEYS.deadLetters,
       ].sort(),
     );
-    expect(await kv.getItem(RECORD_KEYS.cardIndex)).toBe(JSON.stringify([A, B, C]));
-    const again = await loaded(kv);
+    expect(await base.getItem(RECORD_KEYS.cardIndex)).toBe(JSON.stringify([A, B, C]));
+    const again = await loaded(base);
     expect(again.all()).toEqual(CARDS);
     expect(again.queue.pending).toEqual(QUEUE.ops.map((op) => ({ ...op, account: '' })));
   });
@@ -170,15 +161,15 @@ describe('moving the records of earlier builds over', () => {
   test('a move the storage refuses keeps the one-list record, and the next save moves it', async () => {
     const kv = new MemoryStore();
     await kv.setItem(KEYS.cards, JSON.stringify(CARDS));
-    const multiSet = kv.multiSet.bind(kv);
-    kv.multiSet = async () => {
+    const commit = kv.commit.bind(kv);
+    kv.commit = async () => {
       throw new Error('full');
     };
     const store = await loaded(kv);
     expect(store.all()).toEqual(CARDS);
     expect(await kv.getItem(KEYS.cards)).toBe(JSON.stringify(CARDS));
     expect(await kv.getItem(RECORD_KEYS.cardIndex)).toBeNull();
-    kv.multiSet = multiSet;
+    kv.commit = commit;
     await store.prayed(A);
     expect(await kv.getItem(KEYS.cards)).toBeNull();
     expect((await storedCards(kv)).map((card) => card.pray_count)).toEqual([1, 0, 0]);
@@ -199,7 +190,7 @@ describe('moving the records of earlier builds over', () => {
     const base = new MemoryStore();
     const text = JSON.stringify(CARDS);
     await chunkedKv(base, { chunkChars: 400 }).setItem(KEYS.cards, text);
-    const pieces = (await base.getAllKeys()).filter((key) => key.includes('\u0000')).sort();
+    const pieces = base.keys().filter((key) => key.includes('\u0000')).sort();
     // Lose the piece that holds the end of the list.
     const last = pieces[pieces.length - 1] ?? '';
     await base.removeItem(last);
@@ -248,16 +239,10 @@ describe('a stop at any write of a change leaves the old or the new state', () =
     await kv.setItem(KEYS.cards, JSON.stringify(many));
     const store = await loaded(kv);
     const written: string[] = [];
-    const setItem = kv.setItem.bind(kv);
-    const multiSet = kv.multiSet.bind(kv);
-    kv.setItem = async (key, value) => {
-      written.push(key);
-      written.push(value);
-      await setItem(key, value);
-    };
-    kv.multiSet = async (entries) => {
-      for (const [key, value] of entries) written.push(key, value);
-      await multiSet(entries);
+    const commit = kv.commit.bind(kv);
+    kv.commit = async (changes) => {
+      for (const [key, value] of changes.writes) written.push(key, value);
+      await commit(changes);
     };
     await store.prayed(nthUuid(150, 3));
     expect(written.filter((_, i) => i % 2 === 0)).toEqual([`${RECORD_KEYS.cardPrefix}${nthUuid(150, 3)}`, KEYS.streak]);
@@ -307,6 +292,12 @@ function failingReads(kv: MemoryStore, matches: (key: string) => boolean): { hea
   let failing = true;
   const getItem = kv.getItem.bind(kv);
   const multiGet = kv.multiGet.bind(kv);
+  const readPrefix = kv.readPrefix.bind(kv);
+  kv.readPrefix = async (prefix) => {
+    const found = await readPrefix(prefix);
+    if (failing && found.some(([key]) => matches(key))) throw new Error('I/O error');
+    return found;
+  };
   kv.getItem = async (key) => {
     if (failing && matches(key)) throw new Error('I/O error');
     return getItem(key);
@@ -354,20 +345,23 @@ describe('a read that fails is never followed by a write over the data', () => {
     expect(relaunched.streakState.current).toBeGreaterThanOrEqual(9);
   });
 
-  test('while the cards cannot be read, changes say they are kept until the app closes', async () => {
+  test('while the cards cannot be read, a new card is written as a record of its own and the index is not', async () => {
     const kv = new MemoryStore();
     await kv.setItem(KEYS.cards, JSON.stringify(CARDS));
     await loaded(kv);
     const stored = await kv.getItem(RECORD_KEYS.cardIndex);
-    failingReads(kv, (key) => key === RECORD_KEYS.cardIndex);
+    const reads = failingReads(kv, (key) => key === RECORD_KEYS.cardIndex);
     const store = await loaded(kv);
     const result = await store.capture({ person_name: 'Dee', need: 'New job' });
-    expect(result.unsaved).toBe(true);
-    expect(store.unsaved(result.card.client_uuid)).toBe(true);
-    expect((await store.prayed(result.card.client_uuid)).unsaved).toBe(true);
+    expect(result.unsaved).toBeUndefined();
+    expect((await store.prayed(result.card.client_uuid)).unsaved).toBeUndefined();
     expect(await store.refresh()).toBe(false);
     const getItem = MemoryStore.prototype.getItem.bind(kv);
     expect(await getItem(RECORD_KEYS.cardIndex)).toBe(stored);
+    expect(JSON.parse((await getItem(`${RECORD_KEYS.cardPrefix}${result.card.client_uuid}`)) ?? '{}').pray_count).toBe(1);
+    reads.heal();
+    const relaunched = await loaded(kv);
+    expect(relaunched.all().map((card) => card.person_name)).toEqual(['Dee', 'Ann Lee', 'Ben Ode', 'Cy Park']);
   });
 });
 
@@ -376,58 +370,60 @@ describe('a storage that refuses writes or fills up', () => {
   function limited(limit: number): MemoryStore & { limit: number } {
     const kv = new MemoryStore() as MemoryStore & { limit: number };
     kv.limit = limit;
-    const used = async (key: string, value: string) => {
+    const commit = kv.commit.bind(kv);
+    kv.commit = async (changes) => {
+      const after = new Map(kv.keys().map((k) => [k, kv.peek(k) ?? '']));
+      for (const [key, value] of changes.writes) after.set(key, value);
+      for (const key of changes.removals) after.delete(key);
       let total = 0;
-      for (const k of await kv.getAllKeys()) if (k !== key) total += ((await MemoryStore.prototype.getItem.call(kv, k)) ?? '').length;
-      return total + value.length;
-    };
-    const setItem = kv.setItem.bind(kv);
-    kv.setItem = async (key, value) => {
-      if ((await used(key, value)) > kv.limit) throw new Error('QuotaExceededError');
-      await setItem(key, value);
-    };
-    kv.multiSet = async (entries) => {
-      for (const [key, value] of entries) await kv.setItem(key, value);
+      for (const value of after.values()) total += value.length;
+      if (total > kv.limit) throw new Error('QuotaExceededError');
+      await commit(changes);
     };
     return kv;
   }
 
-  test('a prayer the storage cannot take is shown as kept until the app closes; the next change saves it', async () => {
+  test('a prayer the storage cannot take is not counted and says so; the phone stays as it was', async () => {
     const kv = limited(1_000_000);
     await kv.setItem(KEYS.cards, JSON.stringify(CARDS));
     const store = await loaded(kv);
-    const keys = (await kv.getAllKeys()).sort();
+    const keys = kv.keys().sort();
+    const streak = store.streakState;
     kv.limit = 0;
     const outcome = await store.prayed(A);
     expect(outcome.unsaved).toBe(true);
-    expect(store.unsaved(A)).toBe(true);
-    expect(store.saveFailed).toBe(true);
-    // Nothing half-written is left behind, and the stored card is the old one.
-    expect((await kv.getAllKeys()).sort()).toEqual(keys);
+    expect(outcome.message).toBe('Your prayer for Ann Lee could not be saved on this phone, so nothing was changed. Please try again.');
+    // Memory is as it was before the tap: the card is still due, the streak unchanged.
+    expect(store.get(A)?.pray_count).toBe(0);
+    expect(store.get(A)?.history.some((entry) => entry.kind === 'prayed')).toBe(false);
+    expect(store.streakState).toEqual(streak);
+    expect(store.unsaved(A)).toBe(false);
+    expect(kv.keys().sort()).toEqual(keys);
     expect((await storedCards(kv))[0]?.pray_count).toBe(0);
 
     kv.limit = 1_000_000;
     await store.snooze(C);
-    expect(store.unsaved(A)).toBe(false);
     expect(store.saveFailed).toBe(false);
+    expect((await storedCards(kv)).map((card) => card.pray_count)).toEqual([0, 0, 0]);
+    expect((await store.prayed(A)).unsaved).toBeUndefined();
     expect((await storedCards(kv)).map((card) => card.pray_count)).toEqual([1, 0, 0]);
   });
 
-  test('a new card whose index write fails leaves no record behind and says so', async () => {
+  test('a new card whose commit fails leaves no record behind, is not kept, and says so', async () => {
     const world = makeStoreWorld();
     await world.store.load();
     await world.store.capture({ person_name: 'Ann', need: 'New job' });
     const kv = world.kv;
-    const keys = (await kv.getAllKeys()).sort();
-    const setItem = kv.setItem.bind(kv);
-    kv.setItem = async (key, value) => {
-      if (key === RECORD_KEYS.cardIndex) throw new Error('QuotaExceededError');
-      await setItem(key, value);
+    const keys = kv.keys().sort();
+    const commit = kv.commit.bind(kv);
+    kv.commit = async (changes) => {
+      if (changes.writes.some(([key]) => key === RECORD_KEYS.cardIndex)) throw new Error('QuotaExceededError');
+      await commit(changes);
     };
     const result = await world.store.capture({ person_name: 'Ben', need: 'Surgery on Friday' });
     expect(result.unsaved).toBe(true);
     expect(result.toast).toMatch(/^Ben could not be saved on this phone/);
-    expect((await kv.getAllKeys()).sort()).toEqual(keys);
-    expect(world.store.all().map((card) => card.person_name)).toEqual(['Ben', 'Ann']);
+    expect(kv.keys().sort()).toEqual(keys);
+    expect(world.store.all().map((card) => card.person_name)).toEqual(['Ann']);
   });
 });

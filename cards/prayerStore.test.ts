@@ -1,3 +1,4 @@
+import { kvOf } from '../service/testing/storedRecords';
 import { KEYS, MemoryStore, type KvStore } from '../service/kv';
 import { ApiError } from '../service/errors';
 import type { PrayerCard } from './card';
@@ -79,26 +80,31 @@ describe('loading', () => {
     expect(await storedCards(world.kv)).toHaveLength(1);
   });
 
-  test('a failed keeping of the unreadable text leaves the cards key untouched until a read succeeds', async () => {
+  test('a failed keeping of the unreadable text leaves the cards key untouched until it can be kept', async () => {
     const kv = new MemoryStore();
     await kv.setItem(KEYS.cards, 'garbage');
     let refuse = true;
-    const guarded: KvStore = {
+    const guarded: KvStore = kvOf({
       getItem: (key) => kv.getItem(key),
+      multiGet: (keys) => kv.multiGet(keys),
+      readPrefix: (prefix) => kv.readPrefix(prefix),
+      setItem: (key, value) => kv.setItem(key, value),
       removeItem: (key) => kv.removeItem(key),
-      setItem: async (key, value) => {
-        if (refuse && key === UNREADABLE_CARDS_KEY) throw new Error('disk full');
-        await kv.setItem(key, value);
+      commit: async (changes) => {
+        if (refuse && changes.writes.some(([key]) => key === UNREADABLE_CARDS_KEY)) throw new Error('disk full');
+        await kv.commit(changes);
       },
-    };
+    });
     const store = new PrayerStore({ kv: guarded, api: () => undefined });
     await store.load();
-    expect(store.readFailed).toBe(true);
-    await store.capture({ person_name: 'Duzedu', need: 'New job' });
-    await expect(store.save()).rejects.toThrow();
+    // The old record goes only in the commit that keeps its text, so while that is refused the
+    // change is refused too, and says so.
+    const refused = await store.capture({ person_name: 'Duzedu', need: 'New job' });
+    expect(refused.unsaved).toBe(true);
+    expect(store.all()).toEqual([]);
     expect(await kv.getItem(KEYS.cards)).toBe('garbage');
     refuse = false;
-    await expect(store.retryRead()).resolves.toBe(true);
+    await store.capture({ person_name: 'Duzedu', need: 'New job' });
     expect(await kv.getItem(UNREADABLE_CARDS_KEY)).toBe('garbage');
     expect(await kv.getItem(KEYS.cards)).toBeNull();
     expect((await storedCards(kv)).map((card) => card.person_name)).toEqual(['Duzedu']);
@@ -140,14 +146,14 @@ describe('saving and listeners', () => {
     const events: string[] = [];
     const kv = new MemoryStore();
     await kv.setItem(KEYS.cards, JSON.stringify([cardRecord({ client_uuid: A }), cardRecord({ client_uuid: B })]));
-    const recording: KvStore = {
+    const recording = kvOf({
       getItem: (key) => kv.getItem(key),
       removeItem: (key) => kv.removeItem(key),
       setItem: async (key, value) => {
         events.push(`write ${key}`);
         await kv.setItem(key, value);
       },
-    };
+    });
     const store = new PrayerStore({ kv: recording, api: () => undefined });
     await store.load();
     events.length = 0;
@@ -365,7 +371,7 @@ describe('refresh', () => {
   test('a failure of the pass before the list reaches the caller', async () => {
     const world = await seeded([synced(A, 5)], 'signedIn');
     await world.store.queue.enqueue({ op: 'patch', key: B, client_uuid: A, body: { status: 'archived' } });
-    jest.spyOn(world.kv, 'setItem').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(world.kv, 'commit').mockRejectedValue(new Error('disk full'));
     await expect(world.store.refresh()).rejects.toThrow('disk full');
   });
 });

@@ -7,7 +7,7 @@ import { shortCadence } from '../core/preview';
 import { advanceNextDue } from '../core/schedule';
 import type { ApiClient, CardReply, PatchPrayerBody, PrayedReply, Reply } from '../service/apiClient';
 import { isApiError, notFoundError, type ApiError } from '../service/errors';
-import { KEYS, readJson, UnreadableRecordError, writeJson, type KvStore } from '../service/kv';
+import { KEYS, RecordBatch, UnreadableRecordError, readJsonRecord, recoveredKey, type JsonRead, type KvStore } from '../service/kv';
 import {
   OfflineSyncQueue,
   type FlushOptions,
@@ -15,6 +15,7 @@ import {
   type NewQueuedOp,
   type PassBinding,
   type QueuedOp,
+  type QueueSnapshot,
   type SyncHandlers,
 } from '../service/syncQueue';
 import { CARD_STATUSES, isoNow, validateCapture, type CaptureInput, type CardStatus, type EmailStatus, type Mode, type PrayerCard } from './card';
@@ -83,9 +84,45 @@ export interface CaptureResult {
   unsaved?: boolean;
 }
 
-/** The capture toast when the storage refused the new card. */
+/** The capture toast when the storage refused the new card: the phone holds nothing of it. */
 export function unsavedCaptureToast(personName: string): string {
-  return `${personName} could not be saved on this phone. The card is kept until the app closes, and your next change tries again.`;
+  return `${personName} could not be saved on this phone, so nothing was added. Please try again.`;
+}
+
+/** The message of a prayer the storage refused: it was not counted, and nothing was sent. */
+export function unsavedPrayerMessage(personName: string): string {
+  return `Your prayer for ${personName} could not be saved on this phone, so nothing was changed. Please try again.`;
+}
+
+/**
+ * A change of the user's that the storage refused. The phone was put back as it was before the
+ * change, so nothing of it is kept or sent.
+ */
+export class ChangeNotSavedError extends Error {
+  constructor(message = 'This change could not be saved on this phone, so nothing was changed. Please try again.') {
+    super(message);
+    this.name = 'ChangeNotSavedError';
+  }
+}
+
+export function isChangeNotSaved(error: unknown): error is ChangeNotSavedError {
+  return error instanceof ChangeNotSavedError;
+}
+
+/** What a change of the user's may alter, as it was before the change: put back when its commit fails. */
+interface ChangeUndo {
+  cards: PrayerCard[];
+  cardTexts: Map<PrayerCard, string>;
+  /** The cards whose records were already behind memory before the change. */
+  unwritten: Set<PrayerCard>;
+  streak: StreakState;
+  streakChanged: boolean;
+  serverStreak: ServiceStreak | null;
+  mode: Mode;
+  signIn: (PassBinding & { address: string }) | null;
+  signIns: number;
+  unsent: UnsentWork[];
+  queue: QueueSnapshot;
 }
 
 /** The line a card shows while its last change is not in the phone's storage. */
@@ -134,12 +171,23 @@ export class PrayerStore {
   /** Changes of accounts whose sign-in ended on a refused token, kept for their next sign-in. */
   private unsent: UnsentWork[] = [];
   private readonly cardStorage: CardStorage;
-  // What changed since the last write: the cards, the order or set of cards, the streak.
-  private readonly changedCards = new Map<string, PrayerCard>();
-  private orderChanged = false;
+  // What changed since the last commit beside the cards and the queue.
   private streakChanged = false;
+  private unsentChanged = false;
+  /**
+   * The mode as stored ("other" for a record that names none, which the next commit mends);
+   * null while the stored mode could not be read: it is then never written.
+   */
+  private storedMode: Mode | 'other' | null = 'guest';
   /** False while the stored streak could not be read: it is then never written. */
   private streakReadable = true;
+  /** False while the stored unsent work could not be read: it is then never written. */
+  private unsentReadable = true;
+  /** Recovery copies of damaged small records, written by the next commit. */
+  private recoveries: [string, string][] = [];
+  /** The change of the user's being made, when one is: what to put back if its commit fails. */
+  private undo: ChangeUndo | null = null;
+  private changeChain: Promise<unknown> = Promise.resolve();
   /** True after a save failed, until one succeeds: the changes since are kept in memory only. */
   private saveFailedValue = false;
   private saveChain: Promise<void> = Promise.resolve();
@@ -159,7 +207,7 @@ export class PrayerStore {
     this.newId = deps.uuid ?? (() => uuidv4());
     this.cooldownHours = deps.emailCooldownHours ?? DEFAULT_COOLDOWN_HOURS;
     this.onSignedOut = deps.onSignedOut;
-    this.queue = new OfflineSyncQueue(this.kv, () => this.clock.now());
+    this.queue = new OfflineSyncQueue(this.kv, () => this.clock.now(), { commit: () => this.save() });
     this.cardStorage = new CardStorage(this.kv, () => this.context());
   }
 
@@ -175,15 +223,60 @@ export class PrayerStore {
     return this.serverStreakValue;
   }
 
-  async load(): Promise<void> {
+  /**
+   * Reads everything the store keeps. A record that cannot be read is left as it is, never
+   * written over, and read again by `retryRead`; `modeIfUnreadable` is the mode to run in when the
+   * stored mode cannot be read (the session knows whether a sign-in token is held).
+   */
+  async load(options: { modeIfUnreadable?: Mode } = {}): Promise<void> {
     await this.loadCards();
     await this.loadStreak();
-    this.modeValue = (await readJson(this.kv, KEYS.mode, null)) === 'signedIn' ? 'signedIn' : 'guest';
+    await this.loadMode(options.modeIfUnreadable ?? 'guest');
     if (this.modeValue === 'signedIn') this.bindSignIn(NO_ACCOUNT);
     else this.endSignIn();
     await this.queue.load();
-    this.unsent = readUnsentWork(await readJson(this.kv, KEYS.unsent, null), this.context());
+    await this.loadUnsent();
+    // What the reading found to mend (recovery copies, records moved from an earlier build) is
+    // written now; a refusal leaves it for the next commit and never stops the start.
+    if (this.dirty) await this.saveNoting();
     this.emit();
+  }
+
+  /** True while the stored mode could not be read: no sign-in is ended or begun on it. */
+  get modeUnreadable(): boolean {
+    return this.storedMode === null;
+  }
+
+  private async loadMode(ifUnreadable: Mode): Promise<void> {
+    const read = await readJsonRecord(this.kv, KEYS.mode);
+    if (read.state === 'unreadable') {
+      this.storedMode = null;
+      this.modeValue = ifUnreadable;
+      return;
+    }
+    const mode: Mode = read.state === 'value' && read.value === 'signedIn' ? 'signedIn' : 'guest';
+    if (read.state === 'damaged') this.recoveries.push([recoveredKey(KEYS.mode), read.text]);
+    this.storedMode = storedModeOf(read);
+    this.modeValue = mode;
+  }
+
+  private async loadUnsent(): Promise<void> {
+    const read = await readJsonRecord(this.kv, KEYS.unsent);
+    this.unsentChanged = false;
+    if (read.state === 'unreadable') {
+      // Another account's changes may be in it: it is kept out of reach, never written over.
+      this.unsentReadable = false;
+      this.unsent = [];
+      return;
+    }
+    this.unsentReadable = true;
+    if (read.state === 'damaged') {
+      this.recoveries.push([recoveredKey(KEYS.unsent), read.text]);
+      this.unsent = [];
+      this.unsentChanged = true;
+      return;
+    }
+    this.unsent = read.state === 'value' ? readUnsentWork(read.value, this.context()) : [];
   }
 
   /**
@@ -193,16 +286,15 @@ export class PrayerStore {
   async resume(account: Account): Promise<void> {
     if (this.modeValue !== 'signedIn') return;
     this.bindSignIn(account);
-    await this.queue.claimUnnamed(account.key);
-    if (this.queue.pending.some((op) => op.account !== account.key)) {
-      const ops = this.queue.pending;
-      await this.parkUnsent(ops.filter((op) => op.account !== account.key), account);
-      await this.queue.takeAll();
-      await this.queue.restore(ops.filter((op) => op.account === account.key));
-      await this.saveNoting();
+    this.queue.claimUnnamedNow(account.key);
+    if (this.queue.pending.some((op) => op.account !== account.key) && this.unsentReadable) {
+      const ops = this.queue.takeAllNow();
+      this.parkUnsent(ops.filter((op) => op.account !== account.key), account);
+      this.queue.restoreNow(ops.filter((op) => op.account === account.key));
     }
     // Kept changes of this very account (an app stopped while putting them back) go out now.
-    await this.restoreUnsent(account.key);
+    this.restoreUnsent(account.key);
+    await this.saveNoting();
   }
 
   /** True when the phone holds what only a signed-in phone has: queued changes or synced cards. */
@@ -238,18 +330,18 @@ export class PrayerStore {
   }
 
   /** Moves operations, and the synced cards they change, out of sight for their account. */
-  private async parkUnsent(ops: readonly QueuedOp[], owner: Account | null): Promise<void> {
+  private parkUnsent(ops: readonly QueuedOp[], owner: Account | null): void {
     if (ops.length === 0) return;
     const uuids = new Set(ops.map((op) => op.client_uuid));
     const moving = this.cards.filter((card) => uuids.has(card.client_uuid) && !card.local_only);
     this.unsent = keepUnsent(this.unsent, ops, moving, owner);
     const moved = new Set(moving);
     this.setCards(this.cards.filter((card) => !moved.has(card)));
-    await writeJson(this.kv, KEYS.unsent, unsentRecord(this.unsent));
+    this.unsentChanged = true;
   }
 
   /** Puts an account's kept changes, and their cards, back on the phone and in the queue. */
-  private async restoreUnsent(account: string): Promise<void> {
+  private restoreUnsent(account: string): void {
     const group = this.unsent.find((g) => g.account === account);
     if (!group) return;
     const back = group.cards.filter((card) => !this.get(card.client_uuid));
@@ -258,10 +350,9 @@ export class PrayerStore {
       this.touch(card);
     }
     this.setCards([...back, ...this.cards]);
-    await this.queue.restore(group.ops);
+    this.queue.restoreNow(group.ops);
     this.unsent = this.unsent.filter((g) => g !== group);
-    await this.save();
-    await writeJson(this.kv, KEYS.unsent, unsentRecord(this.unsent));
+    this.unsentChanged = true;
   }
 
   private async loadCards(): Promise<void> {
@@ -271,32 +362,28 @@ export class PrayerStore {
       // Out of reach, not gone: nothing is written over them until a read succeeds.
       this.cards = [];
     }
-    this.changedCards.clear();
-    this.setChanged();
-    this.orderChanged = false;
+    this.setChanged(false);
   }
 
   private async loadStreak(): Promise<void> {
-    try {
-      const text = await this.kv.getItem(KEYS.streak);
-      let value: unknown = null;
-      try {
-        value = text ? JSON.parse(text) : null;
-      } catch {
-        value = null;
-      }
-      this.streakValue = readStreakState(value);
-      this.streakReadable = true;
-    } catch {
+    const read = await readJsonRecord(this.kv, KEYS.streak);
+    this.streakChanged = false;
+    if (read.state === 'unreadable') {
       this.streakValue = { ...EMPTY_PRAYER_STREAK };
       this.streakReadable = false;
+      return;
     }
-    this.streakChanged = false;
+    this.streakReadable = true;
+    if (read.state === 'damaged') {
+      this.recoveries.push([recoveredKey(KEYS.streak), read.text]);
+      this.streakChanged = true;
+    }
+    this.streakValue = readStreakState(read.state === 'value' ? read.value : null);
   }
 
-  /** True while some of the stored records (cards, streak, queue) could not be read. */
+  /** True while some of the stored records (cards, streak, queue, unsent work) could not be read. */
   get readFailed(): boolean {
-    return !this.cardStorage.readable || !this.streakReadable || !this.queue.readable;
+    return !this.cardStorage.readable || !this.streakReadable || !this.queue.readable || !this.unsentReadable;
   }
 
   /** True after a save failed, until one succeeds. */
@@ -304,10 +391,10 @@ export class PrayerStore {
     return this.saveFailedValue;
   }
 
-  /** True when the card's latest change is held in memory only, because the storage refused it. */
+  /** True when the card's latest state is held in memory only: the storage refused it, or is out of reach. */
   unsaved(clientUuid: string): boolean {
     if (!this.saveFailedValue && this.queue.readable && !this.queue.unsavedFor(clientUuid)) return false;
-    return this.changedCards.has(clientUuid) || this.queue.unsavedFor(clientUuid) || !this.cardStorage.readable;
+    return this.cardStorage.isUnwritten(clientUuid) || this.queue.unsavedFor(clientUuid);
   }
 
   /**
@@ -316,7 +403,7 @@ export class PrayerStore {
    * Gives true when everything is readable now.
    */
   async retryRead(): Promise<boolean> {
-    if (!this.readFailed) return true;
+    if (!this.readFailed && this.storedMode !== null) return true;
     let changed = false;
     if (!this.cardStorage.readable) {
       const made = this.cards;
@@ -324,8 +411,8 @@ export class PrayerStore {
         const read = await this.cardStorage.load();
         const mine = new Set(made.map((card) => card.client_uuid));
         this.cards = [...made, ...read.filter((card) => !mine.has(card.client_uuid))];
-        this.setChanged();
-        if (made.length === 0) this.orderChanged = false;
+        for (const card of made) this.touch(card);
+        this.setChanged(made.length > 0);
         if (this.guestDue) {
           this.guestDue = false;
           this.keepGuestCards();
@@ -348,17 +435,46 @@ export class PrayerStore {
         changed = true;
       }
     }
+    if (this.storedMode === null) {
+      const read = await readJsonRecord(this.kv, KEYS.mode);
+      if (read.state !== 'unreadable') {
+        this.storedMode = storedModeOf(read);
+        changed = true;
+      }
+    }
+    if (!this.unsentReadable) {
+      const made = this.unsent;
+      await this.loadUnsent();
+      if (this.unsentReadable) {
+        // Work parked meanwhile joins what was kept before.
+        for (const group of made) this.unsent = keepUnsent(this.unsent, group.ops, group.cards, { key: group.account, address: group.address });
+        if (made.length > 0) this.unsentChanged = true;
+        changed = true;
+      }
+    }
     if (!this.queue.readable && (await this.queue.retryLoad())) changed = true;
     if (changed) await this.saveNoting();
     this.emit();
     return !this.readFailed;
   }
 
+  /** True when something changed that no commit has written yet. */
+  private get dirty(): boolean {
+    return (
+      this.cardStorage.dirty ||
+      this.queue.dirty ||
+      this.streakChanged ||
+      this.unsentChanged ||
+      this.recoveries.length > 0 ||
+      (this.storedMode !== null && this.storedMode !== this.modeValue)
+    );
+  }
+
   /**
-   * Writes what changed since the last write: the changed cards, then the index when the order
-   * or the set of cards changed, then the streak. Saves run one after another; a save asked for
-   * while one runs is shared by every caller until it starts. A failure reaches the caller, and
-   * the changes stay marked, so the next save writes them.
+   * Commits what changed since the last commit, all of it in one: the changed cards and the
+   * index, the queued operations, the streak, the mode and the unsent work. Commits run one
+   * after another; one asked for while another runs is shared by every caller until it starts.
+   * A failure reaches the caller, and the changes stay marked, so the next commit writes them.
    */
   save(): Promise<void> {
     if (this.nextSave) return this.nextSave;
@@ -367,49 +483,54 @@ export class PrayerStore {
       .then(async () => {
         this.nextSave = null;
         try {
-          await this.writeChanges();
+          await this.commitChanges();
         } catch (error) {
           this.saveFailedValue = true;
           this.emit();
           throw error;
         }
-        this.saveFailedValue = false;
-        this.emit();
+        if (this.saveFailedValue) {
+          this.saveFailedValue = false;
+          this.emit();
+        }
       });
     this.nextSave = run;
     this.saveChain = run;
     return run;
   }
 
-  private async writeChanges(): Promise<void> {
-    const everything = this.cardStorage.wantsEverything;
-    const changed = everything ? this.cards.slice() : [...this.changedCards.values()];
-    const withOrder = everything || this.orderChanged || this.cardStorage.wantsIndex;
-    const order = withOrder ? this.cards.map((card) => card.client_uuid) : null;
-    const streakText = this.streakChanged ? JSON.stringify(this.streakValue) : null;
-    // From here on, a change is marked afresh and goes with the next save.
-    this.changedCards.clear();
-    this.orderChanged = false;
-    this.streakChanged = false;
+  private async commitChanges(): Promise<void> {
+    if (!this.dirty) return;
+    const batch = new RecordBatch();
+    const cards = this.cardStorage.stage(batch, this.cards);
+    const queue = this.queue.stage(batch);
+    // A record that could not be read is not written over: its change waits in memory for a read
+    // that succeeds (a prayer made meanwhile then counts on the stored streak too).
+    const streak = this.streakChanged && this.streakReadable;
+    const unsent = this.unsentChanged && this.unsentReadable;
+    const recoveries = this.recoveries;
+    const mode = this.storedMode !== null && this.storedMode !== this.modeValue ? this.modeValue : null;
+    if (streak) batch.set(KEYS.streak, JSON.stringify(this.streakValue));
+    if (unsent) batch.set(KEYS.unsent, JSON.stringify(unsentRecord(this.unsent)));
+    if (mode !== null) batch.set(KEYS.mode, JSON.stringify(mode));
+    for (const [key, text] of recoveries) batch.set(key, text);
+    // From here on, a change is marked afresh and goes with the next commit.
+    if (streak) this.streakChanged = false;
+    if (unsent) this.unsentChanged = false;
+    this.recoveries = [];
     try {
-      if (changed.length > 0 || order) await this.cardStorage.write(changed, order);
+      await this.kv.commit(batch);
     } catch (error) {
-      const present = new Set(this.cards);
-      for (const card of changed) {
-        if (present.has(card) && !this.changedCards.has(card.client_uuid)) this.changedCards.set(card.client_uuid, card);
-      }
-      if (order) this.orderChanged = true;
-      if (streakText !== null) this.streakChanged = true;
+      this.cardStorage.failed(cards, this.cards);
+      this.queue.commitFailed(queue);
+      if (streak) this.streakChanged = true;
+      if (unsent) this.unsentChanged = true;
+      this.recoveries = [...recoveries, ...this.recoveries];
       throw error;
     }
-    if (streakText === null) return;
-    try {
-      if (!this.streakReadable) throw new UnreadableRecordError('The prayer streak could not be read, so it is not written.');
-      await this.kv.setItem(KEYS.streak, streakText);
-    } catch (error) {
-      this.streakChanged = true;
-      throw error;
-    }
+    this.cardStorage.committed(cards);
+    this.queue.committed(queue);
+    if (mode !== null) this.storedMode = mode;
   }
 
   /** A save whose failure is kept on the store (and shown on the cards) instead of thrown. */
@@ -422,21 +543,102 @@ export class PrayerStore {
     }
   }
 
+  /**
+   * Runs a change of the user's: `apply` changes memory (calling `keep` on each existing card
+   * before it changes it), then one commit writes it. When the commit fails, memory is put back
+   * as it was before the change and ChangeNotSavedError is thrown: nothing of the change is kept,
+   * shown as made, or sent. Changes run one at a time, so one never builds on another's
+   * unsaved state.
+   */
+  private change<T>(apply: (keep: (card: PrayerCard) => void) => T): Promise<T> {
+    const run = this.changeChain.catch(() => undefined).then(async () => {
+      const undo: ChangeUndo = {
+        cards: this.cards,
+        cardTexts: new Map(),
+        unwritten: new Set(),
+        streak: this.streakValue,
+        streakChanged: this.streakChanged,
+        serverStreak: this.serverStreakValue,
+        mode: this.modeValue,
+        signIn: this.signIn,
+        signIns: this.signIns,
+        unsent: this.unsent,
+        queue: this.queue.snapshot(),
+      };
+      const keep = (card: PrayerCard): void => {
+        if (undo.cardTexts.has(card)) return;
+        undo.cardTexts.set(card, JSON.stringify(card));
+        if (this.cardStorage.isUnwritten(card.client_uuid)) undo.unwritten.add(card);
+      };
+      this.undo = undo;
+      let result: T;
+      try {
+        result = apply(keep);
+      } catch (error) {
+        this.undo = null;
+        this.putBack(undo);
+        throw error;
+      }
+      this.undo = null;
+      // An operation queued while the stored queue cannot be read could not be stored with its
+      // change: the change is refused whole rather than kept without it.
+      if (!this.queue.readable && this.queue.size > undo.queue.ops.length) {
+        this.putBack(undo);
+        this.emit();
+        throw new ChangeNotSavedError();
+      }
+      try {
+        await this.save();
+      } catch (error) {
+        this.putBack(undo);
+        this.emit();
+        throw new ChangeNotSavedError(error instanceof ChangeNotSavedError ? error.message : undefined);
+      }
+      this.emit();
+      return result;
+    });
+    this.changeChain = run;
+    return run;
+  }
+
+  private putBack(undo: ChangeUndo): void {
+    for (const [card, text] of undo.cardTexts) {
+      const before = JSON.parse(text) as Record<string, unknown>;
+      const target = card as unknown as Record<string, unknown>;
+      for (const key of Object.keys(target)) if (!(key in before)) delete target[key];
+      Object.assign(target, before);
+      // As it was is as it is stored, unless it was behind already.
+      if (undo.unwritten.has(card)) this.touch(card);
+      else this.cardStorage.untouch(card.client_uuid);
+    }
+    this.setCards(undo.cards);
+    this.streakValue = undo.streak;
+    this.streakChanged = undo.streakChanged;
+    this.serverStreakValue = undo.serverStreak;
+    this.modeValue = undo.mode;
+    this.signIn = undo.signIn;
+    // A sign-in ended by the change stays ended for whatever it started; the one put back is new.
+    if (undo.signIn && this.signIns !== undo.signIns) this.bindSignIn({ key: undo.signIn.account, address: undo.signIn.address });
+    if (this.unsent !== undo.unsent) this.unsentChanged = true;
+    this.unsent = undo.unsent;
+    this.queue.restoreSnapshot(undo.queue);
+    this.prayedTodayCount = null;
+    if (!this.dirty) this.saveFailedValue = false;
+  }
+
   /** The set or the order of the cards changed: the index is written, the lookups rebuilt. */
-  private setChanged(): void {
-    this.orderChanged = true;
+  private setChanged(write = true): void {
+    if (write) this.cardStorage.reordered();
     this.byUuid = null;
     this.prayedTodayCount = null;
   }
 
-  /** Marks a card as changed, so that the next save writes its record. */
+  /** Marks a card as changed, so that the next commit writes its record. */
   private touch(card: PrayerCard): void {
-    this.changedCards.set(card.client_uuid, card);
+    this.cardStorage.touch(card);
   }
 
   private setCards(cards: PrayerCard[]): void {
-    const kept = new Set(cards);
-    for (const [uuid, card] of this.changedCards) if (!kept.has(card)) this.changedCards.delete(uuid);
     if (cards.length !== this.cards.length || cards.some((card, i) => card !== this.cards[i])) this.setChanged();
     this.cards = cards;
   }
@@ -467,11 +669,16 @@ export class PrayerStore {
     return this.modeValue;
   }
 
-  async setMode(mode: Mode): Promise<void> {
+  /** Sets the mode in memory; the change's commit stores it. */
+  private setModeNow(mode: Mode): void {
     if (mode !== 'signedIn') this.endSignIn();
     else if (!this.signIn) this.bindSignIn(NO_ACCOUNT);
     this.modeValue = mode;
-    await writeJson(this.kv, KEYS.mode, mode);
+  }
+
+  async setMode(mode: Mode): Promise<void> {
+    this.setModeNow(mode);
+    await this.save();
     this.emit();
   }
 
@@ -556,11 +763,9 @@ export class PrayerStore {
       // keeps the create queued, and the service knows a repeated create by its client_uuid.
       throw new Error('The create reply carried no card id.');
     }
+    // The queue forgets the create once this returns, in the same commit that stores the id: a
+    // stop can never leave the card's later changes with no id to be sent under.
     this.mergeServerCard(clientUuid, serviceCard, false, this.moreQueuedFor(clientUuid));
-    // The queue forgets the create as soon as this returns. Were the app to stop before the id
-    // reached storage, the card's later changes would find no id after a restart and be dropped,
-    // so the id is written first.
-    await this.save();
   }
 
   private reportSignedOut(): void {
@@ -583,15 +788,10 @@ export class PrayerStore {
    * Queues a change for the sign-in it was made under. A change whose sign-in ended while it
    * was being made is not queued: it stays on the phone, and no later account sends it.
    */
-  private async enqueue(op: NewQueuedOp, binding: PassBinding | null): Promise<boolean> {
-    if (!binding?.current()) return true;
-    try {
-      await this.queue.enqueue({ ...op, account: binding.account });
-      return true;
-    } catch {
-      // It stays queued in memory, and the next write of the queue stores it.
-      return false;
-    }
+  private enqueue(op: NewQueuedOp, binding: PassBinding | null): void {
+    if (!binding?.current()) return;
+    // In memory: the commit of the change it belongs to stores it, with the change.
+    this.queue.add({ ...op, account: binding.account });
   }
 
   async sync(options: FlushOptions = {}): Promise<FlushResult | undefined> {
@@ -747,25 +947,28 @@ export class PrayerStore {
 
   /**
    * `account` is whose sign-in this is; the changes kept for it at an earlier refused sign-in
-   * are put back and sent first, in their order.
+   * are put back and sent first, in their order. The mode, what is put back and the adopted
+   * cards' creates are one commit: when it fails the phone stays in Guest Mode as it was, and
+   * ChangeNotSavedError reaches the caller.
    */
   async enterSignedIn(options: { adoptGuestCards?: boolean; account?: Account } = {}): Promise<void> {
-    const binding = this.bindSignIn(options.account ?? NO_ACCOUNT);
-    await this.setMode('signedIn');
-    await this.restoreUnsent(binding.account);
-    if (options.adoptGuestCards === true) {
-      for (const card of this.cards.filter((c) => c.local_only)) {
-        await this.enqueue(
-          { op: 'create', key: card.client_uuid, client_uuid: card.client_uuid, body: adoptionCreateBody(card) },
-          binding,
-        );
-        if (!binding.current()) break;
-        card.local_only = false;
-        card.pending = true;
-        this.touch(card);
+    await this.change((keep) => {
+      this.setModeNow('signedIn');
+      const binding = this.bindSignIn(options.account ?? NO_ACCOUNT);
+      if (this.unsentReadable) this.restoreUnsent(binding.account);
+      if (options.adoptGuestCards === true) {
+        for (const card of this.cards.filter((c) => c.local_only)) {
+          keep(card);
+          this.enqueue(
+            { op: 'create', key: card.client_uuid, client_uuid: card.client_uuid, body: adoptionCreateBody(card) },
+            binding,
+          );
+          card.local_only = false;
+          card.pending = true;
+          this.touch(card);
+        }
       }
-    }
-    await this.saveNoting();
+    });
     await this.refresh();
   }
 
@@ -773,27 +976,26 @@ export class PrayerStore {
    * Back to Guest Mode. By default the queued changes are thrown away (the user chose to sign
    * out, and gets their number). With `keepUnsent` (a refused token, which says nothing about
    * what the user wants) they are kept with the cards they change for the same account's next
-   * sign-in; `owner` names the account of changes queued before they named one.
+   * sign-in; `owner` names the account of changes queued before they named one. Everything the
+   * phone shows changes at once, so that an operation under way finds the account gone at its
+   * next step; a commit that fails leaves the change for the next commit to write, since the
+   * sign-in has ended whatever the storage says.
    */
   async enterGuest(options: { keepUnsent?: boolean; owner?: Account | null } = {}): Promise<number> {
     const current = this.signIn ? { key: this.signIn.account, address: this.signIn.address } : null;
     const owner = options.owner ?? current;
     this.endSignIn();
-    // Everything the phone shows changes before the first wait, so that an operation under way
-    // finds the account gone at its next step. A queue write that fails stays marked in memory
-    // and goes with the next write.
     const held = this.queue.size;
+    // With the unsent work out of reach the queue stays as it is, to be parked once it reads.
     const keeping = options.keepUnsent === true;
-    const ops = [...this.queue.pending];
-    const emptying: Promise<unknown> = keeping ? this.queue.takeAll() : this.queue.clear();
-    const parking = keeping ? this.parkUnsent(ops, owner) : Promise.resolve();
+    if (keeping && this.unsentReadable) this.parkUnsent(this.queue.takeAllNow(), owner);
+    else if (!keeping) this.queue.clearNow();
     this.keepLeftovers();
     this.serverStreakValue = null;
-    const moding = this.setMode('guest');
-    await emptying.catch(() => undefined);
-    await parking;
-    await moding;
+    this.setModeNow('guest');
+    this.emit();
     await this.saveNoting();
+    this.emit();
     return keeping ? 0 : held;
   }
 
@@ -849,20 +1051,14 @@ export class PrayerStore {
     const streakBefore = this.streakValue;
     const nextStreak = streak ? laterStreak(streakBefore, streak, this.today()) : streakBefore;
     if (added.length === 0 && nextStreak.last_date === streakBefore.last_date) return { added: 0, alreadyHere };
-    this.cards.push(...added);
-    if (added.length > 0) this.setChanged();
-    for (const card of added) this.touch(card);
-    this.streakValue = nextStreak;
-    if (nextStreak !== streakBefore) this.streakChanged = true;
-    try {
-      await this.save();
-    } catch (error) {
-      const restored = new Set(added);
-      this.setCards(this.cards.filter((card) => !restored.has(card)));
-      this.streakValue = streakBefore;
-      this.emit();
-      throw error;
-    }
+    await this.change(() => {
+      this.setCards([...this.cards, ...added]);
+      for (const card of added) this.touch(card);
+      if (nextStreak !== this.streakValue) {
+        this.streakValue = nextStreak;
+        this.streakChanged = true;
+      }
+    });
     return { added: added.length, alreadyHere };
   }
 
@@ -874,6 +1070,11 @@ export class PrayerStore {
   // -------------------------------------------------------------------------------------------
   // Capture and prayer
 
+  /**
+   * The new card and, signed in, its queued create are one commit. When the storage refuses it
+   * the phone holds nothing of the card, and the result says so (`unsaved`), so the form keeps
+   * what was typed.
+   */
   async capture(input: CaptureInput): Promise<CaptureResult> {
     const mode = this.modeValue;
     const binding = this.signIn;
@@ -881,28 +1082,23 @@ export class PrayerStore {
     const local = mode === 'guest';
     const card = capturedCard(input, { ...this.context(), local, clientUuid: this.newId() });
     const uuid = card.client_uuid;
-    this.cards.unshift(card);
-    this.setChanged();
-    this.touch(card);
-    let saved = await this.saveNoting();
-    if (!local) {
-      const queued = await this.enqueue(
-        { op: 'create', key: uuid, client_uuid: uuid, body: captureCreateBody(card, input) },
-        binding,
-      );
-      saved = saved && queued;
+    try {
+      await this.change(() => {
+        this.setCards([card, ...this.cards]);
+        this.touch(card);
+        if (!local) this.enqueue({ op: 'create', key: uuid, client_uuid: uuid, body: captureCreateBody(card, input) }, binding);
+      });
+    } catch (error) {
+      if (!isChangeNotSaved(error)) throw error;
+      return { card, toast: unsavedCaptureToast(card.person_name), unsaved: true };
     }
     logEvent('prayer_captured', { category: card.category, urgency: card.urgency, mode });
     let prayed: PrayedOutcome | undefined;
     if (input.pray_now === true) prayed = await this.prayed(uuid);
     else this.startSync();
-    const unsaved = !saved || prayed?.unsaved === true;
-    const toast = unsaved
-      ? unsavedCaptureToast(card.person_name)
-      : `Saved for ${card.person_name}. First prayer scheduled today (${shortCadenceOf(card.phases)}).`;
+    const toast = `Saved for ${card.person_name}. First prayer scheduled today (${shortCadenceOf(card.phases)}).`;
     const result: CaptureResult = { card: this.get(uuid) ?? card, toast };
     if (prayed) result.prayed = prayed;
-    if (unsaved) result.unsaved = true;
     return result;
   }
 
@@ -910,6 +1106,11 @@ export class PrayerStore {
     return predictEmailStatus(card, now, this.cooldownHours);
   }
 
+  /**
+   * The prayer's card, its queued operation and the streak are one commit. When the storage
+   * refuses it nothing of the prayer is kept (the card is as it was, still due) and the outcome
+   * says so (`unsaved`).
+   */
   async prayed(clientUuid: string, note = ''): Promise<PrayedOutcome> {
     const card = this.mustGet(clientUuid);
     const binding = this.signIn;
@@ -917,31 +1118,43 @@ export class PrayerStore {
     const now = this.clock.now();
     const prayedAt = isoNow(now);
     const predicted = this.predictEmail(card, now);
-
-    card.pray_count += 1;
-    card.last_prayed_at = prayedAt;
-    card.next_due_date = advanceNextDue(card.start_date, card.phases, today);
-    card.last_email_status = predicted;
     const eventId = this.newId();
-    card.history.push({ at: prayedAt, kind: 'prayed', email_status: predicted, event_id: eventId });
-    if (this.prayedTodayCount?.key === `${today}|${this.zone()}`) this.prayedTodayCount.count += 1;
-    this.streakValue = applyPrayerStreak(this.streakValue, today).state;
-    this.streakChanged = true;
-    this.touch(card);
-    // The phone's own count shows until the service answers with its own.
-    this.serverStreakValue = null;
     const wasSynced = !card.local_only;
-    let queued = true;
-    if (this.canQueueFor(card)) {
-      card.pending = true;
-      queued = await this.enqueue({
-        op: 'prayed',
-        key: eventId,
-        client_uuid: clientUuid,
-        body: { client_event_id: eventId, prayed_at: prayedAt, note: typeof note === 'string' ? note.trim() : '' },
-      }, binding);
+    try {
+      await this.change((keep) => {
+        keep(card);
+        card.pray_count += 1;
+        card.last_prayed_at = prayedAt;
+        card.next_due_date = advanceNextDue(card.start_date, card.phases, today);
+        card.last_email_status = predicted;
+        card.history.push({ at: prayedAt, kind: 'prayed', email_status: predicted, event_id: eventId });
+        if (this.prayedTodayCount?.key === `${today}|${this.zone()}`) this.prayedTodayCount.count += 1;
+        this.streakValue = applyPrayerStreak(this.streakValue, today).state;
+        this.streakChanged = true;
+        this.touch(card);
+        // The phone's own count shows until the service answers with its own.
+        this.serverStreakValue = null;
+        if (this.canQueueFor(card)) {
+          card.pending = true;
+          this.enqueue({
+            op: 'prayed',
+            key: eventId,
+            client_uuid: clientUuid,
+            body: { client_event_id: eventId, prayed_at: prayedAt, note: typeof note === 'string' ? note.trim() : '' },
+          }, binding);
+        }
+      });
+    } catch (error) {
+      if (!isChangeNotSaved(error)) throw error;
+      return {
+        card,
+        email_status: 'failed',
+        message: unsavedPrayerMessage(card.person_name),
+        streak: this.streak(),
+        encouragement: encouragementFor(card.category),
+        unsaved: true,
+      };
     }
-    const saved = (await this.saveNoting()) && queued;
     logEvent('prayed', { mode: this.modeValue, hint: predicted });
 
     let status: EmailStatus = predicted;
@@ -959,7 +1172,7 @@ export class PrayerStore {
       streak: this.streak(),
       encouragement: encouragementFor(final.category),
     };
-    if (!saved || this.unsaved(clientUuid)) outcome.unsaved = true;
+    if (this.unsaved(clientUuid)) outcome.unsaved = true;
     return outcome;
   }
 
@@ -1013,20 +1226,25 @@ export class PrayerStore {
   // -------------------------------------------------------------------------------------------
   // Card changes
 
+  // Each change below is one commit with its queued operation. When the storage refuses it the
+  // card is put back as it was and ChangeNotSavedError reaches the caller.
+
   async snooze(clientUuid: string, days = 1): Promise<PrayerCard> {
     const card = this.mustGet(clientUuid);
     const binding = this.signIn;
     const d = snoozeDays(days);
     const now = this.clock.now();
-    // Counted from today, not from the old due date: a snooze always means "not before then".
-    card.next_due_date = addDays(this.today(), d);
-    card.history.push({ at: isoNow(now), kind: 'snoozed' });
-    this.touch(card);
-    if (this.canQueueFor(card)) {
-      card.pending = true;
-      await this.enqueue({ op: 'snooze', key: this.newId(), client_uuid: clientUuid, body: { days: d } }, binding);
-    }
-    await this.saveNoting();
+    await this.change((keep) => {
+      keep(card);
+      // Counted from today, not from the old due date: a snooze always means "not before then".
+      card.next_due_date = addDays(this.today(), d);
+      card.history.push({ at: isoNow(now), kind: 'snoozed' });
+      this.touch(card);
+      if (this.canQueueFor(card)) {
+        card.pending = true;
+        this.enqueue({ op: 'snooze', key: this.newId(), client_uuid: clientUuid, body: { days: d } }, binding);
+      }
+    });
     this.startSync();
     return card;
   }
@@ -1034,42 +1252,51 @@ export class PrayerStore {
   async setStatus(clientUuid: string, status: CardStatus): Promise<PrayerCard> {
     const card = this.mustGet(clientUuid);
     if (!isCardStatus(status)) throw new RangeError(`Unknown card status: ${String(status)}`);
-    card.status = status;
-    if (status !== 'active') card.history.push({ at: isoNow(this.clock.now()), kind: status });
-    return this.patchRemote(card, { status });
+    return this.patchRemote(card, { status }, () => {
+      card.status = status;
+      if (status !== 'active') card.history.push({ at: isoNow(this.clock.now()), kind: status });
+    });
   }
 
   async extend(clientUuid: string, weeks = 4): Promise<PrayerCard> {
     const card = this.mustGet(clientUuid);
-    const dates = extendedDates(card, weeks, this.today());
-    card.end_date = dates.end_date;
-    card.status = 'active';
-    card.next_due_date = dates.next_due_date;
-    card.history.push({ at: isoNow(this.clock.now()), kind: 'extended' });
-    return this.patchRemote(card, { extend_weeks: weeks });
+    return this.patchRemote(card, { extend_weeks: weeks }, () => {
+      const dates = extendedDates(card, weeks, this.today());
+      card.end_date = dates.end_date;
+      card.status = 'active';
+      card.next_due_date = dates.next_due_date;
+      card.history.push({ at: isoNow(this.clock.now()), kind: 'extended' });
+    });
   }
 
   async edit(clientUuid: string, changes: EditChanges): Promise<PrayerCard> {
     const card = this.mustGet(clientUuid);
     const { fields, patch } = planEdit(card, changes ?? {}, this.context());
-    Object.assign(card, fields);
-    return this.patchRemote(card, patch);
+    return this.patchRemote(card, patch, () => {
+      Object.assign(card, fields);
+    });
   }
 
   async deleteLocal(clientUuid: string): Promise<void> {
     const card = this.mustGet(clientUuid);
     if (!card.local_only) throw new Error('Synced cards are archived, not deleted.');
-    this.setCards(this.cards.filter((c) => c !== card));
-    await this.saveNoting();
+    await this.change(() => {
+      this.setCards(this.cards.filter((c) => c !== card));
+    });
   }
 
-  async patchRemote(card: PrayerCard, body: PatchPrayerBody): Promise<PrayerCard> {
-    this.touch(card);
-    if (Object.keys(body).length > 0 && this.canQueueFor(card)) {
-      card.pending = true;
-      await this.enqueue({ op: 'patch', key: this.newId(), client_uuid: card.client_uuid, body }, this.signIn);
-    }
-    await this.saveNoting();
+  /** Changes the card with `apply`, and queues the patch when the card is synced: one commit. */
+  async patchRemote(card: PrayerCard, body: PatchPrayerBody, apply: () => void = () => undefined): Promise<PrayerCard> {
+    const binding = this.signIn;
+    await this.change((keep) => {
+      keep(card);
+      apply();
+      this.touch(card);
+      if (Object.keys(body).length > 0 && this.canQueueFor(card)) {
+        card.pending = true;
+        this.enqueue({ op: 'patch', key: this.newId(), client_uuid: card.client_uuid, body }, binding);
+      }
+    });
     this.startSync();
     return card;
   }
@@ -1096,6 +1323,14 @@ export class PrayerStore {
   prayerDays(): YmdDate[] {
     return prayerDaysOf(this.cards, this.zone());
   }
+}
+
+/** What the stored mode record says; an absent one is Guest Mode's. */
+function storedModeOf(read: JsonRead): Mode | 'other' | null {
+  if (read.state === 'unreadable') return null;
+  if (read.state === 'absent') return 'guest';
+  if (read.state === 'value' && (read.value === 'signedIn' || read.value === 'guest')) return read.value;
+  return 'other';
 }
 
 function findPrayerEntry(card: Readonly<PrayerCard>, eventId: string): PrayerCard['history'][number] | undefined {

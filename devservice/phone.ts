@@ -2,40 +2,28 @@
 // real HTTP, with a switch for the network and a relaunch that reloads everything from storage.
 // Used by the integration test and the soak run.
 import type { FetchLike } from '../service/apiClient';
-import type { KvStore } from '../service/kv';
+import { MemoryStore, type RecordChanges } from '../service/kv';
 import { Session } from '../session/session';
 import { MemoryTokenStore } from '../session/tokenStore';
 import { nodeFetchTransport } from './nodeFetch';
 
 /** Memory storage that can be copied as it stands, the way a killed app leaves its storage. */
-export class SnapshotKv implements KvStore {
-  private readonly entries: Map<string, string>;
-  /** Runs once a write has landed, for a test to act at that moment. */
+export class SnapshotKv extends MemoryStore {
+  /** Runs once a commit has landed, for each record it wrote, for a test to act at that moment. */
   afterSet: ((key: string, value: string) => Promise<void> | void) | undefined;
 
-  constructor(entries: Iterable<[string, string]> = []) {
-    this.entries = new Map(entries);
+  constructor(entries: Iterable<readonly [string, string]> = []) {
+    super();
+    this.apply({ writes: [...entries], removals: [] });
   }
 
-  async getItem(key: string): Promise<string | null> {
-    return this.entries.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-    await this.afterSet?.(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-
-  async getAllKeys(): Promise<string[]> {
-    return [...this.entries.keys()];
+  override async commit(changes: RecordChanges): Promise<void> {
+    this.apply(changes);
+    for (const [key, value] of changes.writes) await this.afterSet?.(key, value);
   }
 
   snapshot(): SnapshotKv {
-    return new SnapshotKv(this.entries);
+    return new SnapshotKv(this.keys().map((key) => [key, this.peek(key) ?? ''] as const));
   }
 }
 

@@ -105,7 +105,7 @@ describe('one account’s data never reaches another', () => {
     expect(onService(RUTH).map((card) => card.person_name)).toEqual(['Ruth’s friend']);
   });
 
-  test('c: a card captured while a forced sign-out runs is not queued, and a later account without upload never gets it', async () => {
+  test('c: a card captured while a forced sign-out runs waits for its own account, and a later account without upload never gets it', async () => {
     await signIn('sam');
     t.service.db.prepare('UPDATE tokens SET revoked_at = ?').run(isoNow(t.clock.now));
     phone.kv.afterSet = async (key, value) => {
@@ -123,9 +123,8 @@ describe('one account’s data never reaches another', () => {
     await signIn('ruth');
     await phone.store.sync({ force: true });
     expect(onService(RUTH)).toEqual([]);
-    expect(phone.store.all()).toEqual([
-      expect.objectContaining({ person_name: 'Captured Late', local_only: true, person_email: '' }),
-    ]);
+    // The card and its create were one commit under Sam's sign-in: they wait for Sam.
+    expect(phone.store.waitingForSignIn()).toEqual([expect.objectContaining({ changes: 1 })]);
   });
 
   test('d: after a damaged mode record, another account signing in without upload does not send the last one’s queue', async () => {

@@ -1,3 +1,4 @@
+import { kvOf } from '../service/testing/storedRecords';
 import { MemoryStore, KEYS, type KvStore } from '../service/kv';
 import {
   DEFAULT_REMINDER_PREFS,
@@ -236,11 +237,11 @@ describe('loadPrefs and savePrefs', () => {
   });
 
   test('an unreadable store loads as the defaults', async () => {
-    const failing: KvStore = {
+    const failing = kvOf({
       getItem: () => Promise.reject(new Error('disk')),
       setItem: () => Promise.resolve(),
       removeItem: () => Promise.resolve(),
-    };
+    });
     expect(await loadPrefs(failing)).toEqual(DEFAULT_REMINDER_PREFS);
   });
 
@@ -266,11 +267,11 @@ describe('loadPrefs and savePrefs', () => {
   });
 
   test('a failed write reaches the caller', async () => {
-    const full: KvStore = {
+    const full = kvOf({
       getItem: () => Promise.resolve(null),
       setItem: () => Promise.reject(new Error('quota')),
       removeItem: () => Promise.resolve(),
-    };
+    });
     await expect(savePrefs(full, prefs())).rejects.toThrow('quota');
   });
 });

@@ -1,45 +1,13 @@
-// The web build's key-value storage: one IndexedDB object store (through idb-keyval), which holds
-// far more than localStorage's few million characters per site. Records an earlier build kept in
-// localStorage are moved over once, and the browser is asked to keep the records even when it is
-// short of room. The phone build has its own file beside this one; both export `asyncStorageKv`.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createStore, delMany, get, getMany, keys, set, setMany, type UseStore } from 'idb-keyval';
+// The web build's records: one IndexedDB object store (through idb-keyval), each commit one
+// IndexedDB transaction, so a change lands whole or not at all. IndexedDB holds far more than
+// localStorage's few million characters per site. Records an earlier build kept in localStorage
+// are moved over once, and the browser is asked to keep the records even when it is short of
+// room. The phone build has its own file beside this one; both export `asyncStorageKv`.
+import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 
-import { chunkedKv } from './chunkedKv';
-import type { KvStore } from './kv';
-import { MOVED_FROM_LOCAL_STORAGE, WEB_DB_NAME, WEB_STORE_NAME, isAppKey } from './webStorage';
-
-/** A database that failed to open is opened afresh by the next call, not kept failing. */
-function idbStorage(): KvStore {
-  let store: UseStore | null = null;
-  let ready: Promise<UseStore> | null = null;
-
-  const open = (): Promise<UseStore> => {
-    if (!ready) {
-      const made = store ?? createStore(WEB_DB_NAME, WEB_STORE_NAME);
-      store = made;
-      ready = moveFromLocalStorage(made).then(() => made);
-      ready.catch(() => {
-        store = null;
-        ready = null;
-      });
-      askToPersist();
-    }
-    return ready;
-  };
-
-  const using = async <T>(work: (db: UseStore) => Promise<T>): Promise<T> => work(await open());
-
-  return {
-    getItem: (key) => using(async (db) => text(await get<unknown>(key, db))),
-    setItem: (key, value) => using((db) => set(key, value, db)),
-    removeItem: (key) => using((db) => delMany([key], db)),
-    multiGet: (wanted) => using(async (db) => (await getMany<unknown>([...wanted], db)).map(text)),
-    multiSet: (entries) => using((db) => setMany(entries.map(([key, value]) => [key, value]), db)),
-    multiRemove: (gone) => using((db) => delMany([...gone], db)),
-    getAllKeys: () => using(async (db) => (await keys(db)).filter((key): key is string => typeof key === 'string')),
-  };
-}
+import { prefixEnd, recordStore, type KvStore, type RecordChanges } from './kv';
+import { moveOldRecords, type OldStorage } from './recordsMove';
+import { WEB_DB_NAME, WEB_STORE_NAME, isAppKey } from './webStorage';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -54,30 +22,75 @@ function localStorageOrNone(): Storage | null {
   }
 }
 
-/**
- * Moves the app's localStorage records into the object store. The records and the mark that
- * they moved are written in one transaction, so a stop leaves them either all moved or none;
- * localStorage is emptied only after that. A record found in localStorage after the move (an
- * older build's tab left open) is moved only where the object store has nothing under its key.
- */
-async function moveFromLocalStorage(db: UseStore): Promise<void> {
-  const local = localStorageOrNone();
-  if (!local) return;
-  const found: string[] = [];
-  for (let i = 0; i < local.length; i += 1) {
-    const key = local.key(i);
-    if (key !== null && isAppKey(key)) found.push(key);
-  }
-  const moved = (await get<unknown>(MOVED_FROM_LOCAL_STORAGE, db)) !== undefined;
-  if (found.length === 0 && moved) return;
-  const already = moved ? await getMany<unknown>(found, db) : found.map(() => undefined);
-  const entries: [string, string][] = [];
-  found.forEach((key, i) => {
-    const value = local.getItem(key);
-    if (value !== null && already[i] === undefined) entries.push([key, value]);
-  });
-  await setMany([...entries, [MOVED_FROM_LOCAL_STORAGE, '1']], db);
-  for (const key of found) local.removeItem(key);
+function localStorageOld(local: Storage): OldStorage {
+  return {
+    appKeys: async () => {
+      const found: string[] = [];
+      for (let i = 0; i < local.length; i += 1) {
+        const key = local.key(i);
+        if (key !== null && isAppKey(key)) found.push(key);
+      }
+      return found;
+    },
+    multiGet: async (keys) => keys.map((key) => local.getItem(key)),
+    multiRemove: async (keys) => {
+      for (const key of keys) local.removeItem(key);
+    },
+  };
+}
+
+function idbPrimitives(db: UseStore) {
+  return {
+    multiGet: (keys: readonly string[]) =>
+      db('readonly', (store) => Promise.all(keys.map((key) => promisifyRequest(store.get(key))))).then((values) =>
+        values.map(text),
+      ),
+    readPrefix: (prefix: string) =>
+      db('readonly', (store) => {
+        const range = IDBKeyRange.bound(prefix, prefixEnd(prefix), false, true);
+        return Promise.all([promisifyRequest(store.getAllKeys(range)), promisifyRequest(store.getAll(range))]);
+      }).then(([keys, values]) => {
+        const found: (readonly [string, string])[] = [];
+        keys.forEach((key, i) => {
+          const value = text(values[i]);
+          if (typeof key === 'string' && key.startsWith(prefix) && value !== null) found.push([key, value]);
+        });
+        return found;
+      }),
+    commit: (changes: RecordChanges) =>
+      db('readwrite', (store) => {
+        for (const [key, value] of changes.writes) store.put(value, key);
+        for (const key of changes.removals) store.delete(key);
+        // Resolves when the transaction completes; an abort (a quota refused) lands nothing.
+        return promisifyRequest(store.transaction);
+      }),
+  };
+}
+
+/** A database that failed to open is opened afresh by the next call, not kept failing. */
+function idbRecords(): KvStore {
+  let ready: Promise<KvStore> | null = null;
+  const open = (): Promise<KvStore> => {
+    if (!ready) {
+      const records = recordStore(idbPrimitives(createStore(WEB_DB_NAME, WEB_STORE_NAME)));
+      const local = localStorageOrNone();
+      const run = (local ? moveOldRecords(localStorageOld(local), records) : Promise.resolve()).then(() => records);
+      run.catch(() => {
+        if (ready === run) ready = null;
+      });
+      ready = run;
+      askToPersist();
+    }
+    return ready;
+  };
+  return {
+    getItem: async (key) => (await open()).getItem(key),
+    multiGet: async (keys) => (await open()).multiGet(keys),
+    readPrefix: async (prefix) => (await open()).readPrefix(prefix),
+    commit: async (changes) => (await open()).commit(changes),
+    setItem: async (key, value) => (await open()).setItem(key, value),
+    removeItem: async (key) => (await open()).removeItem(key),
+  };
 }
 
 let persistAsked = false;
@@ -94,16 +107,44 @@ function askToPersist(): void {
   }
 }
 
-const deviceStorage: KvStore =
-  typeof indexedDB === 'undefined'
-    ? // A browser without IndexedDB keeps what it can in localStorage.
-      {
-        getItem: (key) => AsyncStorage.getItem(key),
-        setItem: (key, value) => AsyncStorage.setItem(key, value),
-        removeItem: (key) => AsyncStorage.removeItem(key),
+/**
+ * A browser without IndexedDB keeps what it can in localStorage. Its writes are each at once; a
+ * commit that a full storage refuses part-way puts back what it had written.
+ */
+function localStorageRecords(local: Storage | null): KvStore {
+  const storage = (): Storage => {
+    if (!local) throw new Error('This browser keeps no records for this page.');
+    return local;
+  };
+  return recordStore({
+    multiGet: async (keys) => keys.map((key) => storage().getItem(key)),
+    readPrefix: async (prefix) => {
+      const s = storage();
+      const found: [string, string][] = [];
+      for (let i = 0; i < s.length; i += 1) {
+        const key = s.key(i);
+        const value = key === null ? null : s.getItem(key);
+        if (key !== null && value !== null && key.startsWith(prefix)) found.push([key, value]);
       }
-    : idbStorage();
+      return found.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    },
+    commit: async (changes) => {
+      const s = storage();
+      const touched = [...changes.writes.map(([key]) => key), ...changes.removals];
+      const before = touched.map((key) => [key, s.getItem(key)] as const);
+      try {
+        for (const [key, value] of changes.writes) s.setItem(key, value);
+        for (const key of changes.removals) s.removeItem(key);
+      } catch (error) {
+        for (const [key, value] of before) {
+          if (value === null) s.removeItem(key);
+          else s.setItem(key, value);
+        }
+        throw error;
+      }
+    },
+  });
+}
 
-// The pieces layer stays so that a large record an earlier build split in localStorage still
-// reads after the move; new records are small and pass through it unchanged.
-export const asyncStorageKv: KvStore = chunkedKv(deviceStorage);
+export const asyncStorageKv: KvStore =
+  typeof indexedDB === 'undefined' ? localStorageRecords(localStorageOrNone()) : idbRecords();

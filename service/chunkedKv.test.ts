@@ -92,13 +92,16 @@ describe('large values in pieces', () => {
 
   test('batch reads and writes go through the same pieces', async () => {
     const { kv, keys } = setup();
-    await kv.multiSet?.([
-      ['k', 'abcdefghij'],
-      ['s', 'ab'],
-    ]);
-    expect(await kv.multiGet?.(['k', 's', 'none'])).toEqual(['abcdefghij', 'ab', null]);
-    expect((await kv.getAllKeys?.())?.sort()).toEqual(['k', 's']);
-    await kv.multiRemove?.(['k', 's']);
+    await kv.commit({
+      writes: [
+        ['k', 'abcdefghij'],
+        ['s', 'ab'],
+      ],
+      removals: [],
+    });
+    expect(await kv.multiGet(['k', 's', 'none'])).toEqual(['abcdefghij', 'ab', null]);
+    expect((await kv.readPrefix('')).map(([key]) => key).sort()).toEqual(['k', 's']);
+    await kv.commit({ writes: [], removals: ['k', 's'] });
     expect(await keys()).toEqual([]);
   });
 

@@ -1,9 +1,11 @@
-// Android's key-value storage cannot read back one value of more than about 2 MB (its SQLite
-// cursor window), and a heavy user's cards record grows past that. Such a record would be
-// written, then fail to load, and the next save would replace it with an empty list. So large
-// values are stored in pieces under keys of their own, and the record's own key holds a short
-// manifest. Small values are stored as they are, so existing records read unchanged.
-import { getMany, removeMany, setMany, type KvStore } from './kv';
+// Earlier builds kept the phone's records in Android's key-value storage, which cannot read back
+// one value of more than about 2 MB (its SQLite cursor window). They stored large values in
+// pieces under keys of their own, with a short manifest under the record's own key. The records
+// are no longer written that way; this layer stays so that such a record, moved over from an
+// earlier build, still reads whole (or is found damaged) before it is moved into records of its
+// own. Its writes are not one commit: it is for reading what earlier builds left, and for tests
+// that make such records.
+import { getMany, type KvStore } from './kv';
 
 // JSON text never begins with a NUL character, so a manifest can never be mistaken for a record.
 const MANIFEST_MARK = '\u0000kw-chunks:';
@@ -39,10 +41,18 @@ function readManifest(text: string | null): Manifest | null {
   const [generation, count, length] = text.slice(MANIFEST_MARK.length).split(':');
   const pieces = Number(count);
   const total = Number(length);
-  if (!generation || !Number.isInteger(pieces) || pieces < 0 || !Number.isInteger(total) || total < 0) {
+  // More pieces than any phone's storage could hold is a damaged manifest, not a loop of millions.
+  if (!generation || !Number.isInteger(pieces) || pieces < 0 || pieces > MAX_PIECES || !Number.isInteger(total) || total < 0) {
     throw new DamagedRecordError('A stored record is damaged: its manifest cannot be read.', '', '');
   }
   return { generation, count: pieces, length: total };
+}
+
+const MAX_PIECES = 4096;
+
+/** Every piece of a record begins with this, whatever its generation. */
+export function piecePrefix(key: string): string {
+  return `${key}${SEP}`;
 }
 
 function pieceKey(key: string, generation: string, index: number): string {
@@ -141,7 +151,10 @@ export function chunkedKv(base: KvStore, options: ChunkedKvOptions = {}): KvStor
     }
   }
 
-  const store: KvStore = {
+  const store: KvStore & {
+    multiSet(entries: readonly (readonly [string, string])[]): Promise<void>;
+    multiRemove(keys: readonly string[]): Promise<void>;
+  } = {
     async getItem(key) {
       return assemble(key, await base.getItem(key));
     },
@@ -161,7 +174,7 @@ export function chunkedKv(base: KvStore, options: ChunkedKvOptions = {}): KvStor
         }
       }
       await manifestsOf(small.map(([key]) => key));
-      await setMany(base, small);
+      if (small.length > 0) await base.commit({ writes: small, removals: [] });
       for (const [key] of small) {
         const previous = known.get(key) ?? null;
         known.set(key, null);
@@ -171,7 +184,7 @@ export function chunkedKv(base: KvStore, options: ChunkedKvOptions = {}): KvStor
 
     async multiRemove(keys) {
       await manifestsOf(keys);
-      await removeMany(base, keys);
+      if (keys.length > 0) await base.commit({ writes: [], removals: keys });
       for (const key of keys) {
         const previous = known.get(key) ?? null;
         known.set(key, null);
@@ -179,10 +192,15 @@ export function chunkedKv(base: KvStore, options: ChunkedKvOptions = {}): KvStor
       }
     },
 
-    async getAllKeys() {
+    async readPrefix(prefix) {
       // Piece keys are this layer's own business.
-      const keys = base.getAllKeys ? await base.getAllKeys() : [];
-      return keys.filter((key) => !key.includes(SEP));
+      const found = (await base.readPrefix(prefix)).filter(([key]) => !key.includes(SEP));
+      return Promise.all(found.map(async ([key, text]) => [key, (await assemble(key, text)) ?? ''] as const));
+    },
+
+    async commit(changes) {
+      await store.multiSet(changes.writes);
+      await store.multiRemove(changes.removals);
     },
 
     async setItem(key, value) {

@@ -1,13 +1,14 @@
+import { kvOf } from './testing/storedRecords';
 import { KEYS, MemoryStore, readJson, writeJson, type KvStore } from './kv';
 
 const FALLBACK = { fallback: true };
 
 function storeWith(text: string | null): KvStore {
-  return {
+  return kvOf({
     getItem: async () => text,
     setItem: async () => undefined,
     removeItem: async () => undefined,
-  };
+  });
 }
 
 describe('readJson', () => {
@@ -21,13 +22,13 @@ describe('readJson', () => {
   });
 
   test('gives the fallback when the storage itself fails', async () => {
-    const failing: KvStore = {
+    const failing = kvOf({
       getItem: async () => {
         throw new Error('disk');
       },
       setItem: async () => undefined,
       removeItem: async () => undefined,
-    };
+    });
     await expect(readJson(failing, KEYS.cards, FALLBACK)).resolves.toBe(FALLBACK);
   });
 
@@ -68,13 +69,13 @@ describe('writeJson and MemoryStore', () => {
   });
 
   test('passes a storage failure on to the writer', async () => {
-    const failing: KvStore = {
+    const failing = kvOf({
       getItem: async () => null,
       setItem: async () => {
         throw new Error('full');
       },
       removeItem: async () => undefined,
-    };
+    });
     await expect(writeJson(failing, KEYS.cards, [])).rejects.toThrow('full');
   });
 });

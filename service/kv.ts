@@ -1,67 +1,94 @@
-// Every record the app keeps between launches goes through this one text key-value interface.
-// The phone's storage and the in-memory store below both satisfy it; records are JSON text.
+// Every record the app keeps between launches goes through this one interface. Records are JSON
+// text under fixed keys. A change of the user's is one commit: a set of writes and removals that
+// lands whole or not at all, so a phone that stops at any moment holds the state before the
+// change or the state after it, never a mixture. The phone keeps the records in SQLite, the web
+// build in IndexedDB, and tests and the tools on Node in the memory store below.
+
+/** The writes and removals of one commit. A key is either written or removed, never both. */
+export interface RecordChanges {
+  readonly writes: readonly (readonly [string, string])[];
+  readonly removals: readonly string[];
+}
 
 export interface KvStore {
-  /** The stored text, or null when the key is absent. */
+  /** The stored text, or null when the key is absent. Throws when the storage fails. */
   getItem(key: string): Promise<string | null>;
+  /** The texts of the keys, in the order asked; null where a key is absent. */
+  multiGet(keys: readonly string[]): Promise<(string | null)[]>;
+  /** Every record whose key begins with the prefix, in key order. */
+  readPrefix(prefix: string): Promise<(readonly [string, string])[]>;
+  /** Writes and removes in one transaction: all of it lands, or none of it and the call throws. */
+  commit(changes: RecordChanges): Promise<void>;
+  /** A commit of one write. */
   setItem(key: string, value: string): Promise<void>;
-  /** Removing an absent key is no error. */
+  /** A commit of one removal; removing an absent key is no error. */
   removeItem(key: string): Promise<void>;
-  // Batch forms, for storage where one call per key is slow (a bridge call or a transaction per
-  // key). Where a store has none, the helpers below run the single operations.
-  multiGet?(keys: readonly string[]): Promise<(string | null)[]>;
-  multiSet?(entries: readonly (readonly [string, string])[]): Promise<void>;
-  multiRemove?(keys: readonly string[]): Promise<void>;
-  getAllKeys?(): Promise<string[]>;
+}
+
+/** Collects the writes and removals of one commit; the last word on a key wins. */
+export class RecordBatch implements RecordChanges {
+  private readonly changes = new Map<string, string | null>();
+
+  set(key: string, value: string): this {
+    this.changes.set(key, value);
+    return this;
+  }
+
+  remove(key: string): this {
+    this.changes.set(key, null);
+    return this;
+  }
+
+  has(key: string): boolean {
+    return this.changes.has(key);
+  }
+
+  get size(): number {
+    return this.changes.size;
+  }
+
+  get writes(): (readonly [string, string])[] {
+    const writes: [string, string][] = [];
+    for (const [key, value] of this.changes) if (value !== null) writes.push([key, value]);
+    return writes;
+  }
+
+  get removals(): string[] {
+    const removals: string[] = [];
+    for (const [key, value] of this.changes) if (value === null) removals.push(key);
+    return removals;
+  }
+}
+
+/** The primitive operations a storage gives; the rest of the interface follows from them. */
+export interface RecordPrimitives {
+  multiGet(keys: readonly string[]): Promise<(string | null)[]>;
+  readPrefix(prefix: string): Promise<(readonly [string, string])[]>;
+  commit(changes: RecordChanges): Promise<void>;
+}
+
+/** The whole interface over a storage's primitives. */
+export function recordStore(primitives: RecordPrimitives): KvStore {
+  return {
+    multiGet: (keys) => (keys.length === 0 ? Promise.resolve([]) : primitives.multiGet(keys)),
+    readPrefix: (prefix) => primitives.readPrefix(prefix),
+    commit: (changes) =>
+      changes.writes.length === 0 && changes.removals.length === 0 ? Promise.resolve() : primitives.commit(changes),
+    getItem: async (key) => (await primitives.multiGet([key]))[0] ?? null,
+    setItem: (key, value) => primitives.commit({ writes: [[key, value]], removals: [] }),
+    removeItem: (key) => primitives.commit({ writes: [], removals: [key] }),
+  };
 }
 
 /** The texts of the keys, in the order asked; null where a key is absent. */
 export async function getMany(store: KvStore, keys: readonly string[]): Promise<(string | null)[]> {
   if (keys.length === 0) return [];
-  if (store.multiGet) return store.multiGet(keys);
-  return Promise.all(keys.map((key) => store.getItem(key)));
+  return store.multiGet(keys);
 }
 
-export async function setMany(store: KvStore, entries: readonly (readonly [string, string])[]): Promise<void> {
-  if (entries.length === 0) return;
-  if (store.multiSet) return store.multiSet(entries);
-  for (const [key, value] of entries) await store.setItem(key, value);
-}
-
-export async function removeMany(store: KvStore, keys: readonly string[]): Promise<void> {
-  if (keys.length === 0) return;
-  if (store.multiRemove) return store.multiRemove(keys);
-  for (const key of keys) await store.removeItem(key);
-}
-
-/**
- * Writes the records, then the index that names them, and reads all of them back. On any failure
- * the index and the records are removed again (the state they replace stays in charge) and the
- * error is raised; a stop part-way leaves at most records that no index names.
- */
-export async function writeIndexedRecords(
-  store: KvStore,
-  records: readonly (readonly [string, string])[],
-  index: readonly [string, string],
-  what: string,
-): Promise<void> {
-  const [indexKey, indexText] = index;
-  try {
-    await setMany(store, records);
-    await store.setItem(indexKey, indexText);
-    const back = await getMany(store, [indexKey, ...records.map(([key]) => key)]);
-    const whole = back[0] === indexText && records.every(([, value], i) => back[i + 1] === value);
-    if (!whole) throw new Error(`${what} did not read back as written.`);
-  } catch (error) {
-    await store.removeItem(indexKey).catch(() => undefined);
-    await removeMany(store, records.map(([key]) => key)).catch(() => undefined);
-    throw error;
-  }
-}
-
-/** Every key of the store, or null when the store cannot list them. */
-export async function listKeys(store: KvStore): Promise<string[] | null> {
-  return store.getAllKeys ? store.getAllKeys() : null;
+/** The smallest key greater than every key that begins with the prefix. */
+export function prefixEnd(prefix: string): string {
+  return `${prefix}\uffff`;
 }
 
 /** A store that lives only as long as the object; used wherever there is no phone. */
@@ -72,27 +99,42 @@ export class MemoryStore implements KvStore {
     return this.entries.get(key) ?? null;
   }
 
-  async setItem(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-
   async multiGet(keys: readonly string[]): Promise<(string | null)[]> {
     return keys.map((key) => this.entries.get(key) ?? null);
   }
 
-  async multiSet(entries: readonly (readonly [string, string])[]): Promise<void> {
-    for (const [key, value] of entries) this.entries.set(key, value);
+  async readPrefix(prefix: string): Promise<(readonly [string, string])[]> {
+    const found: [string, string][] = [];
+    for (const [key, value] of this.entries) if (key.startsWith(prefix)) found.push([key, value]);
+    return found.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   }
 
-  async multiRemove(keys: readonly string[]): Promise<void> {
-    for (const key of keys) this.entries.delete(key);
+  /** Subclasses that fail or stop a commit override this; every write of the store comes here. */
+  async commit(changes: RecordChanges): Promise<void> {
+    this.apply(changes);
   }
 
-  async getAllKeys(): Promise<string[]> {
+  /** Lands the changes at once: the memory store's commit cannot stop half-way. */
+  protected apply(changes: RecordChanges): void {
+    for (const [key, value] of changes.writes) this.entries.set(key, value);
+    for (const key of changes.removals) this.entries.delete(key);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    await this.commit({ writes: [[key, value]], removals: [] });
+  }
+
+  async removeItem(key: string): Promise<void> {
+    await this.commit({ writes: [], removals: [key] });
+  }
+
+  /** The text under the key at this moment, read at once. */
+  peek(key: string): string | undefined {
+    return this.entries.get(key);
+  }
+
+  /** Every key held at this moment. */
+  keys(): string[] {
     return [...this.entries.keys()];
   }
 
@@ -123,16 +165,16 @@ export type KvKey = (typeof KEYS)[keyof typeof KEYS];
 
 /**
  * Cards and queued changes are kept one record each, so that a change writes only what it
- * changed. An index record names them in their order; a record is written before the index
- * names it and removed only after the index stops naming it, so a stop at any point leaves
- * either the old or the new state readable.
+ * changed. The records themselves are the truth: they are found by their keys' prefix. The
+ * index records only give their order and the queue's next number, and are written in the same
+ * commit as the records they describe.
  */
 export const RECORD_KEYS = {
   /** JSON array of the cards' client_uuids, in the store's order. */
   cardIndex: 'kw.v2.cardIndex',
   /** Followed by a card's client_uuid: that card's record. */
   cardPrefix: 'kw.v2.card.',
-  /** The queue's order: `next` (the number the next operation gets) and `runs` of numbers in use. */
+  /** The queue's `next` number (the one the next operation gets) and its `runs` of numbers in use. */
   queueIndex: 'kw.v2.queueIndex',
   /** Followed by an operation's number: that queued operation. */
   opPrefix: 'kw.v2.op.',
@@ -142,24 +184,70 @@ export const RECORD_KEYS = {
   recoveredPrefix: 'kw.v2.recovered.',
 } as const;
 
+/** Where the text of a damaged record is kept, for recovery by hand. */
+export function recoveredKey(key: string): string {
+  return `${RECORD_KEYS.recoveredPrefix}${key}`;
+}
+
 /**
- * The parsed record under the key, or the fallback when the key is absent, empty, unreadable
- * or not JSON. The parsed value is given whatever its shape, so the result is `unknown`: each
- * record's own loader checks the shape and fills in defaults.
+ * Limits on what a stored record can name. A phone could never have written more; a record that
+ * names more is damaged, and reading it must not become a loop of millions.
  */
-export async function readJson(store: KvStore, key: string, fallback: unknown): Promise<unknown> {
-  let text: string | null | undefined;
+export const STORAGE_LIMITS = {
+  cards: 50_000,
+  queuedOps: 200_000,
+  historyEntries: 100_000,
+} as const;
+
+/**
+ * One record as read: absent (never written, or removed), its text, or unreadable (the storage
+ * failed, which says nothing about what is stored).
+ */
+export type RecordRead =
+  | { readonly state: 'absent' }
+  | { readonly state: 'text'; readonly text: string }
+  | { readonly state: 'unreadable'; readonly error: unknown };
+
+export async function readRecord(store: KvStore, key: string): Promise<RecordRead> {
+  let text: string | null;
   try {
     text = await store.getItem(key);
-  } catch {
-    return fallback;
+  } catch (error) {
+    return { state: 'unreadable', error };
   }
-  if (text == null || text === '') return fallback;
+  // An empty text is what a write cut short by an older build could leave: nothing to read.
+  if (text === null || text === '') return { state: 'absent' };
+  return { state: 'text', text };
+}
+
+/**
+ * One JSON record as read: absent, its parsed value (of any shape: each loader checks it field
+ * by field), damaged (the text is not JSON), or unreadable.
+ */
+export type JsonRead =
+  | { readonly state: 'absent' }
+  | { readonly state: 'value'; readonly value: unknown }
+  | { readonly state: 'damaged'; readonly text: string }
+  | { readonly state: 'unreadable'; readonly error: unknown };
+
+export async function readJsonRecord(store: KvStore, key: string): Promise<JsonRead> {
+  const read = await readRecord(store, key);
+  if (read.state !== 'text') return read;
   try {
-    return JSON.parse(text) as unknown;
+    return { state: 'value', value: JSON.parse(read.text) as unknown };
   } catch {
-    return fallback;
+    return { state: 'damaged', text: read.text };
   }
+}
+
+/**
+ * The parsed record under the key, or the fallback when the key is absent, empty, unreadable
+ * or not JSON. Only for records whose loss costs nothing the user made; the others read with
+ * `readJsonRecord`, which tells the cases apart.
+ */
+export async function readJson(store: KvStore, key: string, fallback: unknown): Promise<unknown> {
+  const read = await readJsonRecord(store, key);
+  return read.state === 'value' ? read.value : fallback;
 }
 
 /** Writes the whole record as JSON text; a storage failure reaches the caller unchanged. */

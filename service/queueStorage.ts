@@ -1,33 +1,26 @@
-// The queue as the phone keeps it: one record per queued operation under its number, an index
-// that names the numbers in queue order, and a record of the last dead letters. Numbers only
-// grow, so the order is the numbers' order and the index is a few runs of consecutive numbers:
-// sending the head rewrites a few bytes of index, not the queue.
+// The queue as the phone keeps it: one record per queued operation under its number, found by
+// its key's prefix, an index record with the number the next operation gets, and a record of the
+// last dead letters. Numbers only grow, so the queue's order is the numbers' order. A change
+// stages what it changed into the commit it belongs to (a prayer: its card, its operation and the
+// streak together), which lands whole or not at all; no operation is ever removed because an
+// index fails to name it.
 //
-// An operation's record is written before the index names it, and removed only after the index
-// stops naming it. A read that fails leaves this object unreadable, and nothing is written until
-// a later read succeeds.
-import { DamagedRecordError } from './chunkedKv';
+// A read that fails leaves this object unreadable, and nothing is staged until a later read
+// succeeds.
+import { DamagedRecordError, chunkedKv, piecePrefix } from './chunkedKv';
 import {
   KEYS,
   RECORD_KEYS,
+  STORAGE_LIMITS,
   UnreadableRecordError,
-  getMany,
-  listKeys,
-  removeMany,
-  setMany,
-  writeIndexedRecords,
+  readRecord,
+  recoveredKey,
   type KvStore,
+  type RecordBatch,
 } from './kv';
-
-/** A run of consecutive numbers: the first and how many. */
-type Run = [number, number];
 
 function opKey(n: number): string {
   return `${RECORD_KEYS.opPrefix}${n}`;
-}
-
-function recoveredKey(key: string): string {
-  return `${RECORD_KEYS.recoveredPrefix}${key}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -47,58 +40,15 @@ function parse(text: string | null): unknown {
   }
 }
 
-/** The numbers in use, in order, as runs; adding at the end and removing at the front are cheap. */
-class Runs {
-  private runs: Run[] = [];
-
-  static of(numbers: readonly number[]): Runs {
-    const made = new Runs();
-    for (const n of numbers) made.add(n);
-    return made;
-  }
-
-  add(n: number): void {
-    const last = this.runs[this.runs.length - 1];
+/** The numbers in use as runs of consecutive numbers, as the index has always carried them. */
+function runsOf(numbers: readonly number[]): [number, number][] {
+  const runs: [number, number][] = [];
+  for (const n of numbers) {
+    const last = runs[runs.length - 1];
     if (last && last[0] + last[1] === n) last[1] += 1;
-    else this.runs.push([n, 1]);
+    else runs.push([n, 1]);
   }
-
-  remove(n: number): void {
-    for (let i = 0; i < this.runs.length; i += 1) {
-      const run = this.runs[i] as Run;
-      const [first, count] = run;
-      if (n < first || n >= first + count) continue;
-      if (count === 1) this.runs.splice(i, 1);
-      else if (n === first) this.runs[i] = [first + 1, count - 1];
-      else if (n === first + count - 1) this.runs[i] = [first, count - 1];
-      else this.runs.splice(i, 1, [first, n - first], [n + 1, first + count - n - 1]);
-      return;
-    }
-  }
-
-  clone(): Runs {
-    const copy = new Runs();
-    copy.runs = this.toJSON();
-    return copy;
-  }
-
-  has(n: number): boolean {
-    return this.runs.some(([first, count]) => n >= first && n < first + count);
-  }
-
-  toJSON(): Run[] {
-    return this.runs.map((run) => [run[0], run[1]]);
-  }
-}
-
-function readRuns(value: unknown): number[] | null {
-  if (!Array.isArray(value)) return null;
-  const numbers: number[] = [];
-  for (const run of value as unknown[]) {
-    if (!Array.isArray(run) || !isWhole(run[0]) || !isWhole(run[1])) return null;
-    for (let k = 0; k < run[1]; k += 1) numbers.push(run[0] + k);
-  }
-  return numbers;
+  return runs;
 }
 
 export interface QueueRecords<Op, Dead> {
@@ -113,21 +63,28 @@ export interface QueueStorageOptions<Op, Dead> {
   keptDead: number;
 }
 
+/** What one commit will make of the stored queue, applied once it has landed. */
+export interface StagedQueue<Op> {
+  readonly ops: readonly Op[];
+  readonly numbers: ReadonlySet<number>;
+  readonly next: number;
+  readonly dead: boolean;
+  readonly cleanup: boolean;
+}
+
 export class QueueStorage<Op extends object, Dead> {
   // Until a load says otherwise there is nothing stored; only a failed read makes it unreadable.
   private readableValue = true;
   private next = 0;
+  private storedNext = 0;
   private readonly numbers = new Map<Op, number>();
-  private runs = new Runs();
-  /** The runs the stored index names, as last read or written. */
-  private storedRuns = new Runs();
+  /** The numbers of the stored operation records. */
+  private stored = new Set<number>();
   private readonly changed = new Set<Op>();
-  private indexChanged = false;
   private deadChanged = false;
-  /** Numbers of operations gone since the last write; their records go once the index is written. */
-  private gone: number[] = [];
-  /** The one-record queue of an earlier build is still the stored state: the next write moves it. */
-  private moveDue = false;
+  private setChanged = false;
+  private cleanupWrites: [string, string][] = [];
+  private cleanupRemovals: string[] = [];
   private failedValue = false;
 
   constructor(
@@ -139,109 +96,111 @@ export class QueueStorage<Op extends object, Dead> {
     return this.readableValue;
   }
 
-  /** True after a write failed, until one succeeds. */
+  /** True after a commit failed, until one succeeds. */
   get failed(): boolean {
     return this.failedValue;
   }
 
   /** True when the operation's latest state is not in storage yet. */
   isUnwritten(op: Op): boolean {
-    return this.changed.has(op) || !this.numbers.has(op);
+    const n = this.numbers.get(op);
+    return this.changed.has(op) || n === undefined || !this.stored.has(n);
+  }
+
+  get dirty(): boolean {
+    return this.changed.size > 0 || this.setChanged || this.deadChanged || this.cleanupWrites.length > 0 || this.cleanupRemovals.length > 0;
   }
 
   /** Reads the queue; fails, and stays unreadable, when the storage fails. */
   async load(): Promise<QueueRecords<Op, Dead>> {
     this.readableValue = false;
-    this.moveDue = false;
     this.numbers.clear();
     this.changed.clear();
-    this.gone = [];
-    this.indexChanged = false;
     this.deadChanged = false;
-    const indexText = await this.kv.getItem(RECORD_KEYS.queueIndex);
-    const records =
-      indexText === null || indexText === '' ? await this.loadOneRecord() : await this.loadIndexed(indexText);
-    this.readableValue = true;
-    await this.removeLeftovers();
-    return records;
-  }
-
-  private async loadIndexed(indexText: string): Promise<QueueRecords<Op, Dead>> {
-    const index = parse(indexText);
-    let numbers = isRecord(index) ? readRuns(index.runs) : null;
-    const keep: [string, string][] = [];
-    if (numbers === null) {
-      // A damaged index: the operations are found by their keys, in the order of their numbers.
-      const keys = await listKeys(this.kv);
-      if (keys === null) throw new UnreadableRecordError('The queue index is damaged.');
-      keep.push([recoveredKey(RECORD_KEYS.queueIndex), indexText]);
-      numbers = keys
-        .filter((key) => key.startsWith(RECORD_KEYS.opPrefix))
-        .map((key) => Number(key.slice(RECORD_KEYS.opPrefix.length)))
-        .filter(isWhole)
-        .sort((a, b) => a - b);
-      this.indexChanged = true;
-    }
-    const [texts, deadText] = await Promise.all([
-      getMany(this.kv, numbers.map(opKey)),
-      this.kv.getItem(RECORD_KEYS.deadLetters),
+    this.setChanged = false;
+    this.cleanupWrites = [];
+    this.cleanupRemovals = [];
+    const [indexRead, deadRead, records] = await Promise.all([
+      readRecord(this.kv, RECORD_KEYS.queueIndex),
+      readRecord(this.kv, RECORD_KEYS.deadLetters),
+      this.kv.readPrefix(RECORD_KEYS.opPrefix),
     ]);
+    if (indexRead.state === 'unreadable') throw indexRead.error;
+    if (deadRead.state === 'unreadable') throw deadRead.error;
+    if (records.length > STORAGE_LIMITS.queuedOps) throw new UnreadableRecordError('More queued changes than a phone could hold.');
+
+    const numbered: [number, string][] = [];
+    for (const [key, text] of records) {
+      const n = Number(key.slice(RECORD_KEYS.opPrefix.length));
+      if (isWhole(n) && opKey(n) === key) numbered.push([n, text]);
+      else {
+        this.cleanupWrites.push([recoveredKey(key), text]);
+        this.cleanupRemovals.push(key);
+      }
+    }
+    numbered.sort((a, b) => a[0] - b[0]);
     const ops: Op[] = [];
-    numbers.forEach((n, i) => {
-      const text = texts[i] ?? null;
+    for (const [n, text] of numbered) {
       const op = this.options.readOp(parse(text));
       if (op) {
         ops.push(op);
         this.numbers.set(op, n);
       } else {
-        if (text !== null && text !== '') keep.push([recoveredKey(opKey(n)), text]);
-        this.gone.push(n);
-        this.indexChanged = true;
+        this.cleanupWrites.push([recoveredKey(opKey(n)), text]);
+        this.cleanupRemovals.push(opKey(n));
       }
-    });
-    const deadList = parse(deadText);
-    if (deadText !== null && deadText !== '' && !Array.isArray(deadList)) {
-      keep.push([recoveredKey(RECORD_KEYS.deadLetters), deadText]);
     }
-    await setMany(this.kv, keep);
-    const stored = isRecord(index) && isWhole(index.next) ? index.next : 0;
-    this.next = Math.max(stored, (numbers[numbers.length - 1] ?? -1) + 1);
-    this.storedRuns = Runs.of(numbers);
-    this.runs = Runs.of(ops.map((op) => this.numbers.get(op) as number));
-    return { ops, dead: this.readDeadList(deadList) };
+    this.stored = new Set(numbered.map(([n]) => n));
+
+    const index = indexRead.state === 'text' ? parse(indexRead.text) : {};
+    if (!isRecord(index) && indexRead.state === 'text') this.cleanupWrites.push([recoveredKey(RECORD_KEYS.queueIndex), indexRead.text]);
+    const storedNext = isRecord(index) && isWhole(index.next) ? index.next : 0;
+    this.next = Math.max(storedNext, (numbered[numbered.length - 1]?.[0] ?? -1) + 1);
+    this.storedNext = storedNext;
+
+    const deadList = deadRead.state === 'text' ? parse(deadRead.text) : [];
+    if (deadRead.state === 'text' && !Array.isArray(deadList)) {
+      this.cleanupWrites.push([recoveredKey(RECORD_KEYS.deadLetters), deadRead.text]);
+    }
+    const dead = this.readDeadList(deadList);
+
+    const moved = await this.loadOneRecord();
+    for (const op of moved.ops) this.added(op);
+    if (moved.dead.length > 0) this.deadChanged = true;
+    this.readableValue = true;
+    if (this.next !== this.storedNext) this.setChanged = true;
+    return { ops: [...ops, ...moved.ops], dead: [...dead, ...moved.dead].slice(-this.options.keptDead) };
   }
 
-  /** The one-record queue of earlier builds, `ops` and `dead` in one object; moved over at once. */
+  /**
+   * The one-record queue of earlier builds, `ops` and `dead` in one object. Its operations go
+   * after the stored ones; the next commit writes them and removes the old record in one go.
+   */
   private async loadOneRecord(): Promise<QueueRecords<Op, Dead>> {
     let text: string | null;
     try {
-      text = await this.kv.getItem(KEYS.queue);
+      text = await chunkedKv(this.kv).getItem(KEYS.queue);
     } catch (error) {
       if (!(error instanceof DamagedRecordError)) throw error;
-      text = error.readable;
       // Nothing of a queue cut short can be sent safely; it is kept for recovery by hand.
-      await this.kv.setItem(recoveredKey(KEYS.queue), text);
-      text = '';
+      this.cleanupWrites.push([recoveredKey(KEYS.queue), error.readable]);
+      text = null;
     }
-    this.next = 0;
-    this.storedRuns = new Runs();
-    this.runs = new Runs();
+    const pieces = (await this.kv.readPrefix(piecePrefix(KEYS.queue))).map(([key]) => key);
+    const old = await this.kv.getItem(KEYS.queue);
+    if (old !== null) this.cleanupRemovals.push(KEYS.queue);
+    this.cleanupRemovals.push(...pieces);
     if (text === null || text === '') return { ops: [], dead: [] };
     const record = parse(text);
-    if (!isRecord(record)) await this.kv.setItem(recoveredKey(KEYS.queue), text);
+    if (!isRecord(record)) this.cleanupWrites.push([recoveredKey(KEYS.queue), text]);
     const fields = isRecord(record) ? record : {};
-    const ops = (Array.isArray(fields.ops) ? (fields.ops as unknown[]) : [])
-      .map(this.options.readOp)
-      .filter((op): op is Op => op !== null);
-    const dead = this.readDeadList(fields.dead);
-    for (const op of ops) this.number(op);
-    this.moveDue = true;
-    try {
-      await this.moveOver(ops, dead);
-    } catch {
-      // The one-record queue stays the stored state; the next write tries the move again.
+    const list = Array.isArray(fields.ops) ? (fields.ops as unknown[]) : [];
+    if (list.length > STORAGE_LIMITS.queuedOps) {
+      this.cleanupWrites.push([recoveredKey(KEYS.queue), text]);
+      return { ops: [], dead: [] };
     }
-    return { ops, dead };
+    const ops = list.map(this.options.readOp).filter((op): op is Op => op !== null);
+    return { ops, dead: this.readDeadList(fields.dead) };
   }
 
   private readDeadList(value: unknown): Dead[] {
@@ -249,33 +208,13 @@ export class QueueStorage<Op extends object, Dead> {
     return list.map(this.options.readDead).filter((letter): letter is Dead => letter !== null);
   }
 
-  private number(op: Op): void {
-    const n = this.next;
-    this.next += 1;
-    this.numbers.set(op, n);
-    this.runs.add(n);
-  }
-
-  private async moveOver(ops: readonly Op[], dead: readonly Dead[]): Promise<void> {
-    const entries = ops.map((op) => [opKey(this.numbers.get(op) as number), JSON.stringify(op)] as [string, string]);
-    const deadText = JSON.stringify(dead.slice(-this.options.keptDead));
-    const written = [...entries, [RECORD_KEYS.deadLetters, deadText] as [string, string]];
-    const index = [RECORD_KEYS.queueIndex, JSON.stringify({ next: this.next, runs: this.runs })] as const;
-    await writeIndexedRecords(this.kv, written, index, 'The moved queue');
-    this.storedRuns = Runs.of(ops.map((op) => this.numbers.get(op) as number));
-    this.moveDue = false;
-    this.changed.clear();
-    this.indexChanged = false;
-    this.deadChanged = false;
-    await this.kv.removeItem(KEYS.queue).catch(() => undefined);
-  }
-
   /** A new operation at the end of the queue. */
   added(op: Op): void {
-    if (!this.readableValue) return;
-    this.number(op);
+    if (this.numbers.has(op)) return;
+    this.numbers.set(op, this.next);
+    this.next += 1;
     this.changed.add(op);
-    this.indexChanged = true;
+    this.setChanged = true;
   }
 
   /** An operation whose fields changed. */
@@ -285,13 +224,8 @@ export class QueueStorage<Op extends object, Dead> {
 
   /** An operation that left the queue. */
   removed(op: Op): void {
-    const n = this.numbers.get(op);
     this.changed.delete(op);
-    if (n === undefined) return;
-    this.numbers.delete(op);
-    this.runs.remove(n);
-    this.gone.push(n);
-    this.indexChanged = true;
+    if (this.numbers.delete(op)) this.setChanged = true;
   }
 
   deadLettersChanged(): void {
@@ -299,73 +233,75 @@ export class QueueStorage<Op extends object, Dead> {
   }
 
   /**
-   * Writes what changed: the operations' records, then the index, then removes the records of
-   * operations gone, then the dead letters. A failure reaches the caller and leaves the changes
-   * marked for the next write.
+   * Puts what the queue's next commit writes into the batch: changed and new operations, the
+   * records of operations gone, the index, the dead letters. Throws, staging nothing, while the
+   * stored queue could not be read.
    */
-  async write(ops: readonly Op[], dead: readonly Dead[]): Promise<void> {
-    if (!this.readableValue) throw new UnreadableRecordError('The queue could not be read, so it is not written.');
-    try {
-      if (this.moveDue) await this.moveOver(ops, dead);
-      else await this.writeChanges(dead);
-      this.failedValue = false;
-    } catch (error) {
-      this.failedValue = true;
-      throw error;
+  stage(batch: RecordBatch, ops: readonly Op[], dead: readonly Dead[]): StagedQueue<Op> {
+    // Nothing is written over a queue that could not be read; what changed waits in memory for a
+    // read that succeeds (the owner refuses changes that would queue an operation meanwhile).
+    if (!this.readableValue) return { ops: [], numbers: this.stored, next: this.storedNext, dead: false, cleanup: false };
+    const staged = [...this.changed];
+    let numbers: Set<number> = this.stored;
+    if (this.setChanged) {
+      numbers = new Set();
+      for (const op of ops) {
+        const n = this.numbers.get(op);
+        if (n === undefined) continue;
+        numbers.add(n);
+        if (!this.stored.has(n) && !this.changed.has(op)) batch.set(opKey(n), JSON.stringify(op));
+      }
+      for (const n of this.stored) if (!numbers.has(n)) batch.remove(opKey(n));
+      batch.set(RECORD_KEYS.queueIndex, JSON.stringify({ next: this.next, runs: runsOf([...numbers].sort((a, b) => a - b)) }));
     }
-  }
-
-  private async writeChanges(dead: readonly Dead[]): Promise<void> {
-    const changed = [...this.changed];
-    const entries = changed.map((op) => [opKey(this.numbers.get(op) as number), JSON.stringify(op)] as [string, string]);
-    const indexText = this.indexChanged ? JSON.stringify({ next: this.next, runs: this.runs }) : null;
-    const indexRuns = indexText === null ? null : this.runs.clone();
-    const gone = this.gone;
-    const deadText = this.deadChanged ? JSON.stringify(dead.slice(-this.options.keptDead)) : null;
+    for (const op of staged) {
+      const n = this.numbers.get(op);
+      if (n !== undefined && numbers.has(n)) batch.set(opKey(n), JSON.stringify(op));
+    }
+    if (this.deadChanged) batch.set(RECORD_KEYS.deadLetters, JSON.stringify(dead.slice(-this.options.keptDead)));
+    for (const key of this.cleanupRemovals) if (!batch.has(key)) batch.remove(key);
+    for (const [key, text] of this.cleanupWrites) batch.set(key, text);
+    const result: StagedQueue<Op> = {
+      ops: staged,
+      numbers,
+      next: this.next,
+      dead: this.deadChanged,
+      cleanup: this.cleanupWrites.length > 0 || this.cleanupRemovals.length > 0,
+    };
     this.changed.clear();
-    this.indexChanged = false;
-    this.gone = [];
+    this.setChanged = false;
     this.deadChanged = false;
-    try {
-      await setMany(this.kv, entries);
-      if (indexText !== null) await this.kv.setItem(RECORD_KEYS.queueIndex, indexText);
-    } catch (error) {
-      for (const op of changed) if (this.numbers.has(op)) this.changed.add(op);
-      if (indexText !== null) this.indexChanged = true;
-      this.gone = [...gone, ...this.gone];
-      if (deadText !== null) this.deadChanged = true;
-      // Records of new operations that no index names would stay behind for good.
-      const litter = entries.map(([key]) => key).filter((key) => !this.storedRuns.has(Number(key.slice(RECORD_KEYS.opPrefix.length))));
-      await removeMany(this.kv, litter).catch(() => undefined);
-      throw error;
-    }
-    if (indexRuns) this.storedRuns = indexRuns;
-    // Left behind on a failure, they are swept at the next start.
-    await removeMany(this.kv, gone.filter((n) => !this.storedRuns.has(n)).map(opKey)).catch(() => undefined);
-    if (deadText === null) return;
-    try {
-      await this.kv.setItem(RECORD_KEYS.deadLetters, deadText);
-    } catch (error) {
-      this.deadChanged = true;
-      throw error;
-    }
+    return result;
   }
 
-  /** Removes operation records no index names, and the one-record queue once it was moved. */
-  private async removeLeftovers(): Promise<void> {
-    if (this.moveDue) return;
-    try {
-      const keys = await listKeys(this.kv);
-      if (keys === null) return;
-      const litter = keys.filter((key) => {
-        if (!key.startsWith(RECORD_KEYS.opPrefix)) return false;
-        const n = Number(key.slice(RECORD_KEYS.opPrefix.length));
-        return !isWhole(n) || !this.storedRuns.has(n);
-      });
-      await removeMany(this.kv, litter);
-      if (keys.includes(KEYS.queue)) await this.kv.removeItem(KEYS.queue);
-    } catch {
-      // Litter costs room, not data; the next start tries again.
+  committed(staged: StagedQueue<Op>): void {
+    if (!this.readableValue) return;
+    this.stored = new Set(staged.numbers);
+    this.storedNext = staged.next;
+    if (staged.cleanup) {
+      this.cleanupWrites = [];
+      this.cleanupRemovals = [];
     }
+    this.failedValue = false;
+  }
+
+  commitFailed(staged: StagedQueue<Op>): void {
+    if (!this.readableValue) return;
+    for (const op of staged.ops) if (this.numbers.has(op)) this.changed.add(op);
+    if (staged.numbers !== this.stored || staged.next !== this.storedNext) this.setChanged = true;
+    if (staged.dead) this.deadChanged = true;
+    this.failedValue = true;
+  }
+
+  /** Writes what the queue changed, as a commit of its own (a queue used without a store). */
+  async write(ops: readonly Op[], dead: readonly Dead[], batch: RecordBatch): Promise<void> {
+    const staged = this.stage(batch, ops, dead);
+    try {
+      await this.kv.commit(batch);
+    } catch (error) {
+      this.commitFailed(staged);
+      throw error;
+    }
+    this.committed(staged);
   }
 }

@@ -1,6 +1,6 @@
 import type { CardReply, PrayedReply, Reply } from './apiClient';
 import { ApiError } from './errors';
-import { KEYS, MemoryStore, RECORD_KEYS, type KvStore } from './kv';
+import { KEYS, MemoryStore, RECORD_KEYS, type KvStore, type RecordChanges } from './kv';
 import { readStoredQueue } from './testing/storedRecords';
 import {
   BASE_BACKOFF_MS,
@@ -20,15 +20,10 @@ const T0 = Date.UTC(2025, 0, 6, 14, 3, 9);
 class RecordingStore extends MemoryStore {
   writes = 0;
   failWrites = false;
-  override async setItem(key: string, value: string): Promise<void> {
+  override async commit(changes: RecordChanges): Promise<void> {
     if (this.failWrites) throw new Error('storage full');
-    this.writes += 1;
-    await super.setItem(key, value);
-  }
-  override async multiSet(entries: readonly (readonly [string, string])[]): Promise<void> {
-    if (this.failWrites) throw new Error('storage full');
-    this.writes += entries.length;
-    await super.multiSet(entries);
+    this.writes += changes.writes.length;
+    await super.commit(changes);
   }
 }
 

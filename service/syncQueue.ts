@@ -12,8 +12,8 @@ import type {
 } from './apiClient';
 import { asApiError } from './apiClient';
 import type { ApiError } from './errors';
-import type { KvStore } from './kv';
-import { QueueStorage } from './queueStorage';
+import { RecordBatch, type KvStore } from './kv';
+import { QueueStorage, type StagedQueue } from './queueStorage';
 
 export type QueuedOpKind = 'create' | 'prayed' | 'patch' | 'snooze';
 
@@ -154,6 +154,21 @@ function readDeadLetter(value: unknown): DeadLetter | null {
   };
 }
 
+export interface QueueOptions {
+  /**
+   * Commits the queue's changes together with whatever else changed (the store's cards and
+   * streak): the store that owns the queue gives one, so that a change and its queued operation
+   * land in one commit. Without it the queue commits its own records.
+   */
+  commit?: () => Promise<void>;
+}
+
+/** A copy of what the queue holds, to put back when the change that followed was not saved. */
+export interface QueueSnapshot {
+  readonly ops: readonly QueuedOp[];
+  readonly dead: readonly DeadLetter[];
+}
+
 export class OfflineSyncQueue {
   private ops: QueuedOp[] = [];
   private dead: DeadLetter[] = [];
@@ -164,11 +179,48 @@ export class OfflineSyncQueue {
   /** Cleared while the stored queue could not be read: what is read later is dropped too. */
   private clearDue = false;
 
+  private readonly commitAll: (() => Promise<void>) | undefined;
+
   constructor(
     kv: KvStore,
     private readonly now: () => number = Date.now,
+    options: QueueOptions = {},
   ) {
     this.storage = new QueueStorage(kv, { readOp: readQueuedOp, readDead: readDeadLetter, keptDead: KEPT_DEAD_LETTERS });
+    this.commitAll = options.commit;
+  }
+
+  /** Puts the queue's changes since the last commit into the batch of the owner's commit. */
+  stage(batch: RecordBatch): StagedQueue<QueuedOp> {
+    return this.storage.stage(batch, this.ops, this.dead);
+  }
+
+  committed(staged: StagedQueue<QueuedOp>): void {
+    this.storage.committed(staged);
+  }
+
+  commitFailed(staged: StagedQueue<QueuedOp>): void {
+    this.storage.commitFailed(staged);
+  }
+
+  /** True when the queue has changes that no commit has written yet. */
+  get dirty(): boolean {
+    return this.storage.dirty;
+  }
+
+  snapshot(): QueueSnapshot {
+    return { ops: this.ops.slice(), dead: this.dead.slice() };
+  }
+
+  /** Puts the queue back as it was at the snapshot (the change since was not saved). */
+  restoreSnapshot(snapshot: QueueSnapshot): void {
+    const kept = new Set(snapshot.ops);
+    for (const op of this.ops) if (!kept.has(op)) this.storage.removed(op);
+    const now = new Set(this.ops);
+    for (const op of snapshot.ops) if (!now.has(op)) this.storage.added(op);
+    this.ops = snapshot.ops.slice();
+    if (this.dead.length !== snapshot.dead.length) this.storage.deadLettersChanged();
+    this.dead = snapshot.dead.slice();
   }
 
   /** Reads the stored queue. A storage that fails leaves it unreadable: nothing is then written or sent. */
@@ -222,12 +274,13 @@ export class OfflineSyncQueue {
    * another runs is shared by every caller until it starts, and writes the state of that moment.
    */
   persist(): Promise<void> {
+    if (this.commitAll) return this.commitAll();
     if (this.nextWrite) return this.nextWrite;
     const write = this.writeChain
       .catch(() => undefined)
       .then(() => {
         this.nextWrite = null;
-        return this.storage.write(this.ops, this.dead);
+        return this.storage.write(this.ops, this.dead, new RecordBatch());
       });
     this.nextWrite = write;
     this.writeChain = write;
@@ -260,6 +313,16 @@ export class OfflineSyncQueue {
 
   /** False, and nothing written, when the same operation (kind and key) is already queued. */
   async enqueue(operation: NewQueuedOp): Promise<boolean> {
+    if (!this.add(operation)) return false;
+    await this.persist();
+    return true;
+  }
+
+  /**
+   * Queues the operation in memory only, for the owner's next commit; false when the same
+   * operation (kind and key) is already queued.
+   */
+  add(operation: NewQueuedOp): boolean {
     if (this.ops.some((op) => op.op === operation.op && op.key === operation.key)) return false;
     const op: QueuedOp = {
       op: operation.op,
@@ -275,7 +338,6 @@ export class OfflineSyncQueue {
     };
     this.ops.push(op);
     this.storage.added(op);
-    await this.persist();
     return true;
   }
 
@@ -284,45 +346,70 @@ export class OfflineSyncQueue {
    * (the unsent work of an account that has to sign in again).
    */
   async takeAll(): Promise<QueuedOp[]> {
+    const taken = this.takeAllNow();
+    await this.persist();
+    return taken;
+  }
+
+  /** `takeAll` in memory only, for the owner's next commit. */
+  takeAllNow(): QueuedOp[] {
     const taken = this.ops;
     for (const op of taken) this.storage.removed(op);
     this.ops = [];
-    await this.persist();
     return taken;
   }
 
   /** Puts operations kept elsewhere back at the end, due at once; kind and key stay unique. */
   async restore(ops: readonly QueuedOp[]): Promise<number> {
+    const added = this.restoreNow(ops);
+    if (added > 0) await this.persist();
+    return added;
+  }
+
+  /** `restore` in memory only, for the owner's next commit. */
+  restoreNow(ops: readonly QueuedOp[]): number {
     let added = 0;
+    const queued = new Set(this.ops.map((op) => `${op.op}\u0000${op.key}`));
     for (const op of ops) {
-      if (this.ops.some((queued) => queued.op === op.op && queued.key === op.key)) continue;
+      const id = `${op.op}\u0000${op.key}`;
+      if (queued.has(id)) continue;
+      queued.add(id);
       const restored: QueuedOp = { ...op, attempts: 0, next_attempt_at: 0 };
       this.ops.push(restored);
       this.storage.added(restored);
       added += 1;
     }
-    if (added > 0) await this.persist();
     return added;
   }
 
   /** Names the account of operations queued before they carried one. */
   async claimUnnamed(account: string): Promise<void> {
+    if (this.claimUnnamedNow(account)) await this.persist();
+  }
+
+  /** `claimUnnamed` in memory only; true when any operation was named. */
+  claimUnnamedNow(account: string): boolean {
     const unnamed = this.ops.filter((op) => op.account === '');
-    if (unnamed.length === 0) return;
     for (const op of unnamed) {
       op.account = account;
       this.storage.updated(op);
     }
-    await this.persist();
+    return unnamed.length > 0;
   }
 
   /** Empties the queue (dead letters stay) and gives how many operations were dropped. */
   async clear(): Promise<number> {
+    const removed = this.clearNow();
+    await this.persist();
+    return removed;
+  }
+
+  /** `clear` in memory only, for the owner's next commit. */
+  clearNow(): number {
     const removed = this.ops.length;
     for (const op of this.ops) this.storage.removed(op);
     this.ops = [];
     if (!this.storage.readable) this.clearDue = true;
-    await this.persist();
     return removed;
   }
 

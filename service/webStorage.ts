@@ -2,8 +2,6 @@
 
 export const WEB_DB_NAME = 'kneelwell';
 export const WEB_STORE_NAME = 'records';
-/** Set in the object store, with the moved records, once localStorage has been moved over. */
-export const MOVED_FROM_LOCAL_STORAGE = 'kw.web.movedFromLocalStorage';
 
 /** The app's own keys (and the pieces of its large records), as opposed to other code's on the site. */
 export function isAppKey(key: string): boolean {

@@ -6,7 +6,7 @@ import { PrayerStore, type Account, type PrayerStoreDeps } from '../cards/prayer
 import { ApiClient, type FetchLike, type ProfileReply, type ProfileUpdate, type RetryPolicy } from '../service/apiClient';
 import { SITE_HOST } from '../service/config';
 import { ApiError, isApiError } from '../service/errors';
-import { KEYS, readJson, writeJson, type KvStore } from '../service/kv';
+import { KEYS, readJsonRecord, writeJson, type KvStore } from '../service/kv';
 import type { TokenStore } from './tokenStore';
 
 /** The signed-in user as the service described it; other fields the service sent are kept. */
@@ -159,11 +159,15 @@ export class Session {
 
   /** Run once at start-up, before anything else is loaded. */
   async load(): Promise<void> {
-    await this.prayers.load();
-    this.profileValue = readProfile(await readJson(this.kv, KEYS.profile, null));
-    const token = (await this.tokens.get()) || null;
+    // The token says whether this phone is signed in when the stored mode cannot be read.
+    const token = (await this.tokens.get().catch(() => null)) || null;
+    await this.prayers.load({ modeIfUnreadable: token ? 'signedIn' : 'guest' });
+    const profile = await readJsonRecord(this.kv, KEYS.profile);
+    this.profileValue = readProfile(profile.state === 'value' ? profile.value : null);
     const account = accountOf(this.profileValue.user);
-    if (this.mode === 'signedIn' && token) {
+    if (this.prayers.modeUnreadable && !token) {
+      // Nothing is ended on a record that could not be read: the next read tells.
+    } else if (this.mode === 'signedIn' && token) {
       this.currentToken = token;
       await this.prayers.resume(account ?? { key: '', address: '' });
     } else if (this.mode === 'signedIn' || this.prayers.hasSignedInLeftovers()) {
@@ -218,11 +222,22 @@ export class Session {
     await this.tokens.set(token);
     this.currentToken = token;
     this.profileValue = { user, reply_to_enabled: false };
-    await writeJson(this.kv, KEYS.profile, this.profileValue);
-    await this.prayers.enterSignedIn({
-      adoptGuestCards: options.adoptGuestCards === true,
-      account: accountOf(user, String(username ?? '')) ?? undefined,
-    });
+    try {
+      await this.prayers.enterSignedIn({
+        adoptGuestCards: options.adoptGuestCards === true,
+        account: accountOf(user, String(username ?? '')) ?? undefined,
+      });
+    } catch (error) {
+      // The phone could not store the sign-in: it stays in Guest Mode as it was, without the token.
+      this.currentToken = null;
+      this.profileValue = { ...EMPTY_PROFILE };
+      await this.tokens.clear().catch(() => undefined);
+      this.emit();
+      throw error;
+    }
+    // The profile is a copy of the service's, fetched again at every start: a refused write of it
+    // costs nothing the user made.
+    await writeJson(this.kv, KEYS.profile, this.profileValue).catch(() => undefined);
     void this.refreshProfile();
     this.emit();
     return user;
@@ -237,7 +252,7 @@ export class Session {
       if (!isRecord(reply)) return null;
       if (!this.stillSignedIn(asked)) return null;
       this.profileValue = profileFromReply(reply);
-      await writeJson(this.kv, KEYS.profile, this.profileValue);
+      await writeJson(this.kv, KEYS.profile, this.profileValue).catch(() => undefined);
       this.emit();
       return reply;
     } catch {
@@ -254,7 +269,7 @@ export class Session {
     const profile = profileFromReply(reply);
     if (!this.stillSignedIn(asked)) return profile;
     this.profileValue = profile;
-    await writeJson(this.kv, KEYS.profile, profile);
+    await writeJson(this.kv, KEYS.profile, profile).catch(() => undefined);
     this.emit();
     return profile;
   }
@@ -312,7 +327,7 @@ export class Session {
     await this.tokens.clear();
     const discardedOps = await this.prayers.enterGuest({ keepUnsent });
     this.profileValue = { ...EMPTY_PROFILE };
-    await this.kv.removeItem(KEYS.profile);
+    await this.kv.removeItem(KEYS.profile).catch(() => undefined);
     this.emit();
     return discardedOps;
   }

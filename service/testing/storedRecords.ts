@@ -6,22 +6,50 @@ function parsed<T>(text: string | null, fallback: T): T {
   return text === null ? fallback : (JSON.parse(text) as T);
 }
 
-/** The stored cards, in the order the index names them. */
+/** The stored cards: those the index names in its order, then any record it does not name. */
 export async function readStoredCardList(kv: KvStore): Promise<unknown[]> {
   const ids = parsed<string[]>(await kv.getItem(RECORD_KEYS.cardIndex), []);
+  const records = new Map((await kv.readPrefix(RECORD_KEYS.cardPrefix)).map(([key, text]) => [key.slice(RECORD_KEYS.cardPrefix.length), text]));
   const cards: unknown[] = [];
-  for (const id of ids) cards.push(parsed<unknown>(await kv.getItem(`${RECORD_KEYS.cardPrefix}${id}`), null));
+  for (const id of ids) {
+    const text = records.get(id);
+    if (text === undefined) continue;
+    cards.push(parsed<unknown>(text, null));
+    records.delete(id);
+  }
+  for (const text of records.values()) cards.push(parsed<unknown>(text, null));
   return cards;
 }
 
-/** The stored queue: its operations in queue order and its dead letters. */
+/** The stored queue: its operations in the order of their numbers, and its dead letters. */
 export async function readStoredQueue(kv: KvStore): Promise<{ ops: unknown[]; dead: unknown[] }> {
-  const index = parsed<{ runs: [number, number][] } | null>(await kv.getItem(RECORD_KEYS.queueIndex), null);
-  const ops: unknown[] = [];
-  for (const [first, count] of index?.runs ?? []) {
-    for (let n = first; n < first + count; n += 1) {
-      ops.push(parsed<unknown>(await kv.getItem(`${RECORD_KEYS.opPrefix}${n}`), null));
-    }
-  }
-  return { ops, dead: parsed<unknown[]>(await kv.getItem(RECORD_KEYS.deadLetters), []) };
+  const records = (await kv.readPrefix(RECORD_KEYS.opPrefix))
+    .map(([key, text]) => [Number(key.slice(RECORD_KEYS.opPrefix.length)), text] as const)
+    .sort((a, b) => a[0] - b[0]);
+  return {
+    ops: records.map(([, text]) => parsed<unknown>(text, null)),
+    dead: parsed<unknown[]>(await kv.getItem(RECORD_KEYS.deadLetters), []),
+  };
+}
+
+/**
+ * A whole records interface from the few calls a test gives; a commit runs the given single
+ * writes and removals one after another (not as one, which is what some tests look at).
+ */
+export function kvOf(calls: Pick<KvStore, 'getItem'> & Partial<KvStore>): KvStore {
+  const setItem = calls.setItem ?? (async () => undefined);
+  const removeItem = calls.removeItem ?? (async () => undefined);
+  return {
+    getItem: calls.getItem,
+    setItem,
+    removeItem,
+    multiGet: calls.multiGet ?? ((keys) => Promise.all(keys.map((key) => calls.getItem(key)))),
+    readPrefix: calls.readPrefix ?? (async () => []),
+    commit:
+      calls.commit ??
+      (async (changes) => {
+        for (const [key, value] of changes.writes) await setItem(key, value);
+        for (const key of changes.removals) await removeItem(key);
+      }),
+  };
 }

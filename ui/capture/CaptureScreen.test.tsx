@@ -234,7 +234,7 @@ describe('errors under their fields', () => {
     world.kv.setItem = async () => {
       throw new Error('disk full');
     };
-    world.kv.multiSet = async () => {
+    world.kv.commit = async () => {
       throw new Error('disk full');
     };
     type(NAME, 'Duzedu');

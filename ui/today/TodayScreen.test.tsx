@@ -317,7 +317,7 @@ describe('a prayer the storage refuses', () => {
       throw new Error('QuotaExceededError');
     };
     world.kv.setItem = refuse;
-    world.kv.multiSet = refuse;
+    world.kv.commit = refuse;
     fireEvent.press(screen.getByRole('button', { name: 'I prayed for Duzedu Okafor' }));
     await screen.findByText(UNSAVED_PRAYER_LINE);
   });
