@@ -20,8 +20,10 @@ export interface PrayedOutcome {
   message: string | null;
   streak: StreakSummary;
   encouragement: Encouragement;
-  /** True when the phone's storage did not take the prayer: it lives only until the app closes. */
+  /** True when the prayer's card is not all in the phone's storage yet: it lives only until the app closes. */
   unsaved?: boolean;
+  /** True when the phone's storage refused the prayer: nothing of it was kept or sent. */
+  refused?: boolean;
 }
 
 const HOUR_MS = 3_600_000;

@@ -489,10 +489,8 @@ export class PrayerStore {
           this.emit();
           throw error;
         }
-        if (this.saveFailedValue) {
-          this.saveFailedValue = false;
-          this.emit();
-        }
+        this.saveFailedValue = false;
+        this.emit();
       });
     this.nextSave = run;
     this.saveChain = run;
@@ -1152,7 +1150,7 @@ export class PrayerStore {
         message: unsavedPrayerMessage(card.person_name),
         streak: this.streak(),
         encouragement: encouragementFor(card.category),
-        unsaved: true,
+        refused: true,
       };
     }
     logEvent('prayed', { mode: this.modeValue, hint: predicted });

@@ -19,6 +19,8 @@ export interface PrayedSheetOutcome {
   encouragement: Encouragement;
   /** The phone's storage refused the prayer: it is kept until the app closes. */
   unsaved?: boolean;
+  /** The storage refused the prayer: nothing of it was kept. */
+  refused?: boolean;
 }
 
 export const UNSAVED_PRAYER_LINE = 'This prayer is not saved on this phone yet: it is kept until the app closes, and your next change tries again.';
@@ -47,6 +49,7 @@ export function heldOutcome(outcome: Readonly<PrayedSheetOutcome>): PrayedSheetO
     encouragement: { ...encouragement, verse: { ...encouragement.verse } },
   };
   if (outcome.unsaved === true) held.unsaved = true;
+  if (outcome.refused === true) held.refused = true;
   return held;
 }
 
@@ -65,7 +68,7 @@ export function PrayedSheet({ outcome, sender, onClose }: PrayedSheetProps) {
   return (
     <Card style={sheet.card}>
       {message ? <Small style={sheet.message}>{message}</Small> : null}
-      {outcome.unsaved ? <Small style={sheet.unsaved}>{UNSAVED_PRAYER_LINE}</Small> : null}
+      {outcome.unsaved && !outcome.refused ? <Small style={sheet.unsaved}>{UNSAVED_PRAYER_LINE}</Small> : null}
       <Body style={sheet.verse}>{`“${encouragement.verse.text}”`}</Body>
       <Small>{encouragement.verse.ref}</Small>
       <Body style={sheet.comment}>{encouragement.comment}</Body>

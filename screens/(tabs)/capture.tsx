@@ -69,11 +69,15 @@ export default function CaptureScreen() {
       const result = await session.prayers.capture(
         captureInputOf({ name, contact, need, urgency }, recipientEmails, prayNow),
       );
+      // A card the storage refused was not kept: the form keeps what was typed, to try again.
+      if (result.unsaved) {
+        showToast(result.toast);
+        return;
+      }
       tapHaptic();
-      // A card the storage refused says so first; the outcome of the prayer can wait.
-      showToast(result.unsaved ? result.toast : result.prayed?.message || result.toast);
+      showToast(result.prayed?.refused ? result.prayed.message : result.prayed?.message || result.toast);
       if (!live.current) return;
-      setSaved({ clientUuid: result.card.client_uuid, personName: result.card.person_name, unsaved: result.unsaved === true });
+      setSaved({ clientUuid: result.card.client_uuid, personName: result.card.person_name, unsaved: false });
       setName('');
       setContact('');
       setNeed('');

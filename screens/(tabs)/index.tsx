@@ -84,10 +84,15 @@ export default function TodayScreen() {
         leave(uuid, `✓ Prayed for ${first}`);
         const result = await store.prayed(uuid);
         if (!live.current) return;
+        // Nothing of a refused prayer was kept: the card stays due, and the toast says why.
+        if (result.refused) {
+          if (result.message) showToast(result.message);
+          return;
+        }
         sheet.opening();
         setOutcome(heldOutcome(result));
       }),
-    [once, store, leave, sheet],
+    [once, store, leave, sheet, showToast],
   );
 
   const snooze = useCallback(

@@ -229,7 +229,7 @@ describe('errors under their fields', () => {
     expect(screen.getByLabelText(NAME).props.value).toBe('Anna');
   });
 
-  test('a card the storage refuses is kept for this run and the toast says so, never “Saved”', async () => {
+  test('a card the storage refuses is not added, the form keeps it, and the toast says so, never “Saved”', async () => {
     const { world } = await showCapture();
     world.kv.setItem = async () => {
       throw new Error('disk full');
@@ -242,7 +242,8 @@ describe('errors under their fields', () => {
     press('Save & Schedule Prayer');
     await screen.findByText(unsavedCaptureToast('Duzedu'));
     expect(screen.queryByText(/^Saved for Duzedu/)).toBeNull();
-    expect(cards(world).map((card) => card.person_name)).toEqual(['Duzedu']);
-    expect(world.session.prayers.unsaved(cards(world)[0]?.client_uuid ?? '')).toBe(true);
+    expect(cards(world)).toEqual([]);
+    expect(screen.getByLabelText(NAME).props.value).toBe('Duzedu');
+    expect(screen.getByLabelText(NEED).props.value).toBe('Mom starting chemo Monday');
   });
 });

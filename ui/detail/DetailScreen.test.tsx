@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
 import type { PrayerCard } from '../../cards/card';
-import { UNSAVED_CARD_LINE } from '../../cards/prayerStore';
+import { unsavedPrayerMessage } from '../../cards/prayerStore';
 import { KEYS, RECORD_KEYS, type MemoryStore } from '../../service/kv';
 import { LOAD_FAILED_TEXT } from '../today/StorageNote';
 import { categoryLabel } from '../../core/categories';
@@ -48,7 +48,7 @@ function breakStorage(world: { kv: MemoryStore }): void {
   const fail = async () => {
     throw new Error('disk full');
   };
-  Object.assign(world.kv, { setItem: fail, multiSet: fail, removeItem: fail, multiRemove: fail });
+  Object.assign(world.kv, { setItem: fail, commit: fail, removeItem: fail });
 }
 
 function stored(world: { session: { prayers: { all(): PrayerCard[] } } }): PrayerCard | undefined {
@@ -246,12 +246,13 @@ describe('praying here', () => {
     expect(screen.getByRole('button', { name: 'Text Mo yourself' })).toBeTruthy();
   });
 
-  test('a prayer the phone could not store says the card is kept only until the app closes', async () => {
+  test('a prayer the phone could not store is not counted, and the toast says so', async () => {
     const { world } = await showDetail(testCard());
     breakStorage(world);
     fireEvent.press(screen.getByRole('button', { name: 'I prayed for Duzedu Okafor' }));
-    await screen.findByText('Prayed for Duzedu · Private — no email');
-    expect(screen.getByText(UNSAVED_CARD_LINE)).toBeTruthy();
+    await screen.findByText(unsavedPrayerMessage('Duzedu Okafor'));
+    expect(screen.queryByText('Prayed for Duzedu · Private — no email')).toBeNull();
+    expect(stored(world)?.pray_count).toBe(0);
   });
 
   test('a prayer whose answer is slow to come says it is on its way, and takes no second tap', async () => {

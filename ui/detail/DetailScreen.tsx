@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { firstName, ValidationError, type HistoryEntry, type PrayerCard } from '../../cards/card';
-import type { EditChanges, PrayedOutcome } from '../../cards/prayerStore';
+import { isChangeNotSaved, type EditChanges, type PrayedOutcome } from '../../cards/prayerStore';
 import type { Urgency } from '../../core/categories';
 import { buildIcs, googleCalendarTemplateUrl, prayerScheduleEvents, type CalendarEvent } from '../../movement/calendar';
 import { nextDueAfter, prayerPath } from '../../reminders/routing';
@@ -112,6 +112,11 @@ export function DetailScreen({ uuid }: { uuid: string }) {
   const values = form ?? NO_VALUES;
   const nextId = outcome ? nextDueAfter(uuid, store) : undefined;
 
+  // A change the storage refused left the card as it was; the toast says so.
+  const sayNotSaved = (error: unknown): void => {
+    if (isChangeNotSaved(error) && live.current) showToast(error.message);
+  };
+
   const pray = () =>
     guard.act('pray', async () => {
       tapHaptic();
@@ -129,6 +134,11 @@ export function DetailScreen({ uuid }: { uuid: string }) {
       }
       // The user left, or the card left the phone (a sign-out) while the prayer was sent.
       if (!live.current || !store.get(uuid)) return;
+      // Nothing of a refused prayer was kept: no sheet, no text message, the note stays.
+      if (result.refused) {
+        if (result.message) showToast(result.message);
+        return;
+      }
       // Only the note that went with the prayer is cleared; anything typed since stays.
       setNote((current) => (current === sent ? '' : current));
       const held = heldOutcome(result);
@@ -143,10 +153,10 @@ export function DetailScreen({ uuid }: { uuid: string }) {
     });
 
   const setUrgency = (urgency: Urgency) =>
-    guard.act('urgency', () => store.edit(uuid, { urgency_override: urgency }).catch(ignore));
+    guard.act('urgency', () => store.edit(uuid, { urgency_override: urgency }).catch(sayNotSaved));
 
   const setEmailNote = (on: boolean) =>
-    guard.act('email', () => store.edit(uuid, { notify_on_pray: on }).catch(ignore));
+    guard.act('email', () => store.edit(uuid, { notify_on_pray: on }).catch(sayNotSaved));
 
   const download = () =>
     guard.tap(() => {
@@ -175,7 +185,7 @@ export function DetailScreen({ uuid }: { uuid: string }) {
 
   const changeStatus = (action: StatusAction) =>
     guard.act('status', () =>
-      (action === 'extend' ? store.extend(uuid, 4) : store.setStatus(uuid, STATUS_OF[action])).catch(ignore),
+      (action === 'extend' ? store.extend(uuid, 4) : store.setStatus(uuid, STATUS_OF[action])).catch(sayNotSaved),
     );
 
   const askDelete = () =>
@@ -189,7 +199,8 @@ export function DetailScreen({ uuid }: { uuid: string }) {
     guard.act('delete', async () => {
       try {
         await store.deleteLocal(uuid);
-      } catch {
+      } catch (error) {
+        sayNotSaved(error);
         return;
       }
       if (live.current) goBack();

@@ -191,7 +191,7 @@ test('when the phone cannot save, the restore says so and leaves the cards as th
   const kv = new MemoryStore();
   const world = await phone([goodCard(1)], kv);
   const text = backupOf(world, [goodCard(2), goodCard(3)]);
-  jest.spyOn(kv, 'setItem').mockRejectedValue(new Error('Quota exceeded'));
+  jest.spyOn(kv, 'commit').mockRejectedValue(new Error('Quota exceeded'));
   const outcome = await restoreFromText(text, world.target);
   expect(outcome).toEqual({ message: RESTORE_NOT_SAVED, refused: true });
   expect(world.store.all().map((card) => card.client_uuid)).toEqual([heavyUuid(1, 9)]);

@@ -7,6 +7,7 @@ import { FlatList, Linking, StyleSheet } from 'react-native';
 
 import TodayScreen, { EMPTY_DECK_TEXT } from '../../screens/(tabs)/index';
 import { KEYS, RECORD_KEYS } from '../../service/kv';
+import { unsavedPrayerMessage } from '../../cards/prayerStore';
 import { UNSAVED_PRAYER_LINE } from '../PrayedSheet';
 import { LOAD_FAILED_TEXT } from './StorageNote';
 import { UNREAD_HEADLINE } from './TodayHeader';
@@ -311,7 +312,7 @@ describe('a phone whose cards cannot be read', () => {
 });
 
 describe('a prayer the storage refuses', () => {
-  test('the sheet says it is kept until the app closes, never that it is saved', async () => {
+  test('a refused prayer opens no sheet, says it was not saved, and leaves the card due', async () => {
     const { world } = await showToday({ cards: [testCard({ person_name: 'Duzedu Okafor' })] });
     const refuse = async () => {
       throw new Error('QuotaExceededError');
@@ -319,6 +320,8 @@ describe('a prayer the storage refuses', () => {
     world.kv.setItem = refuse;
     world.kv.commit = refuse;
     fireEvent.press(screen.getByRole('button', { name: 'I prayed for Duzedu Okafor' }));
-    await screen.findByText(UNSAVED_PRAYER_LINE);
+    await screen.findByText(unsavedPrayerMessage('Duzedu Okafor'));
+    expect(screen.queryByText(UNSAVED_PRAYER_LINE)).toBeNull();
+    expect(world.session.prayers.get(world.session.prayers.all()[0]?.client_uuid ?? '')?.pray_count).toBe(0);
   });
 });
