@@ -7,7 +7,7 @@ import { shortCadence } from '../core/preview';
 import { advanceNextDue } from '../core/schedule';
 import type { ApiClient, CardReply, PatchPrayerBody, PrayedReply, Reply } from '../service/apiClient';
 import { isApiError, notFoundError, type ApiError } from '../service/errors';
-import { KEYS, RecordBatch, UnreadableRecordError, readJsonRecord, recoveredKey, type JsonRead, type KvStore } from '../service/kv';
+import { KEYS, RecordBatch, readJsonRecord, recoveredKey, type JsonRead, type KvStore } from '../service/kv';
 import {
   OfflineSyncQueue,
   type FlushOptions,

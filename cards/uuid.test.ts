@@ -87,15 +87,23 @@ describe('defaultRandomBytes', () => {
         },
       },
     ],
-  ])('falls back to the ordinary generator with %s', (_label, crypto) => {
-    const random = jest.spyOn(Math, 'random').mockReturnValue(0.999);
+  ])('refuses to make weak identities with %s', (_label, crypto) => {
+    const random = jest.spyOn(Math, 'random');
     try {
       withCrypto(crypto, () => {
-        expect(Array.from(defaultRandomBytes(4))).toEqual([255, 255, 255, 255]);
+        expect(() => defaultRandomBytes(4)).toThrow();
+        expect(() => uuidv4()).toThrow();
       });
+      expect(random).not.toHaveBeenCalled();
     } finally {
       random.mockRestore();
     }
+  });
+
+  test("takes the platform's own randomUUID where there is one", () => {
+    withCrypto({ randomUUID: () => '6f1c2a8e-1b2c-4d3e-8f40-123456789abc' }, () => {
+      expect(uuidv4()).toBe('6f1c2a8e-1b2c-4d3e-8f40-123456789abc');
+    });
   });
 
   test.each([[0], [-3], [Number.NaN]])('gives no bytes for a count of %p', (n) => {

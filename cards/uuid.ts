@@ -21,38 +21,48 @@ function secureSource(): GetRandomValues | undefined {
   }
 }
 
-function pseudoRandomBytes(count: number): Uint8Array {
-  const bytes = new Uint8Array(count);
-  for (let i = 0; i < count; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  return bytes;
+/** No secure source of random bytes: identities made without one could collide or be guessed. */
+export class NoSecureRandomError extends Error {
+  constructor() {
+    super('This device offers no secure source of random numbers.');
+    this.name = 'NoSecureRandomError';
+  }
 }
 
 /**
  * `n` bytes from the platform's secure source. The phone installs one at start-up (Hermes has
- * none of its own); where none is present, or it fails, the ordinary generator stands in so an
- * identity can always be made.
+ * none of its own); where none is present, or it fails, this throws rather than make weak ids.
  */
 export function defaultRandomBytes(n: number): Uint8Array {
   const count = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
   const fill = secureSource();
-  if (fill === undefined) return pseudoRandomBytes(count);
-  try {
-    const bytes = new Uint8Array(count);
-    for (let from = 0; from < count; from += GET_RANDOM_VALUES_LIMIT) {
-      fill(bytes.subarray(from, Math.min(count, from + GET_RANDOM_VALUES_LIMIT)));
-    }
-    return bytes;
-  } catch {
-    return pseudoRandomBytes(count);
+  if (fill === undefined) throw new NoSecureRandomError();
+  const bytes = new Uint8Array(count);
+  for (let from = 0; from < count; from += GET_RANDOM_VALUES_LIMIT) {
+    fill(bytes.subarray(from, Math.min(count, from + GET_RANDOM_VALUES_LIMIT)));
   }
+  return bytes;
 }
 
 function hexByte(value: number): string {
   return value.toString(16).padStart(2, '0');
 }
 
-export function uuidv4(random: RandomBytes = defaultRandomBytes): string {
-  const source = random(UUID_BYTES);
+/** The platform's own `crypto.randomUUID` (expo-crypto's on the phone, installed at start), if any. */
+function platformUuid(): string | null {
+  const crypto = (globalThis as { crypto?: { randomUUID?: unknown } }).crypto;
+  const make = crypto?.randomUUID;
+  if (typeof make !== 'function') return null;
+  const made: unknown = make.call(crypto);
+  return typeof made === 'string' && UUID_RE.test(made.toLowerCase()) ? made.toLowerCase() : null;
+}
+
+export function uuidv4(random?: RandomBytes): string {
+  if (!random) {
+    const made = platformUuid();
+    if (made) return made;
+  }
+  const source = (random ?? defaultRandomBytes)(UUID_BYTES);
   if (source.length < UUID_BYTES) {
     throw new RangeError(`The random source gave ${source.length} bytes; an identity needs 16.`);
   }

@@ -1,5 +1,5 @@
 import { kvOf } from '../service/testing/storedRecords';
-import { MemoryStore, KEYS, type KvStore } from '../service/kv';
+import { MemoryStore, KEYS } from '../service/kv';
 import {
   DEFAULT_REMINDER_PREFS,
   dueCountsByDay,

@@ -1,11 +1,11 @@
 // Hermes has no crypto.getRandomValues of its own, and card identities must come from a
 // secure source: install expo-crypto's before anything asks for random bytes.
-import { getRandomValues } from 'expo-crypto';
+import { getRandomValues, randomUUID } from 'expo-crypto';
 
 export function installSecureRandom(): void {
-  const scope = globalThis as { crypto?: { getRandomValues?: unknown } };
-  if (typeof scope.crypto?.getRandomValues === 'function') return;
-  const crypto = (scope.crypto ?? {}) as { getRandomValues?: unknown };
-  crypto.getRandomValues = getRandomValues;
+  const scope = globalThis as { crypto?: { getRandomValues?: unknown; randomUUID?: unknown } };
+  const crypto = (scope.crypto ?? {}) as { getRandomValues?: unknown; randomUUID?: unknown };
+  if (typeof crypto.getRandomValues !== 'function') crypto.getRandomValues = getRandomValues;
+  if (typeof crypto.randomUUID !== 'function') crypto.randomUUID = randomUUID;
   scope.crypto = crypto;
 }
