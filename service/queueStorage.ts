@@ -19,6 +19,9 @@ import {
   type RecordBatch,
 } from './kv';
 
+/** Far more operations than a phone could ever queue, and far below where numbers lose precision. */
+const MAX_NEXT = 2 ** 40;
+
 function opKey(n: number): string {
   return `${RECORD_KEYS.opPrefix}${n}`;
 }
@@ -153,8 +156,10 @@ export class QueueStorage<Op extends object, Dead> {
     this.stored = new Set(numbered.map(([n]) => n));
 
     const index = indexRead.state === 'text' ? parse(indexRead.text) : {};
-    if (!isRecord(index) && indexRead.state === 'text') this.cleanupWrites.push([recoveredKey(RECORD_KEYS.queueIndex), indexRead.text]);
-    const storedNext = isRecord(index) && isWhole(index.next) ? index.next : 0;
+    // A next number no phone could have reached is damage, not a count to go on from.
+    const next = isRecord(index) && isWhole(index.next) && index.next <= MAX_NEXT ? index.next : null;
+    if (next === null && indexRead.state === 'text') this.cleanupWrites.push([recoveredKey(RECORD_KEYS.queueIndex), indexRead.text]);
+    const storedNext = next ?? 0;
     this.next = Math.max(storedNext, (numbered[numbered.length - 1]?.[0] ?? -1) + 1);
     this.storedNext = storedNext;
 
