@@ -391,7 +391,7 @@ describe('a storage that refuses writes or fills up', () => {
     const streak = store.streakState;
     kv.limit = 0;
     const outcome = await store.prayed(A);
-    expect(outcome.unsaved).toBe(true);
+    expect(outcome.refused).toBe(true);
     expect(outcome.message).toBe('Your prayer for Ann Lee could not be saved on this phone, so nothing was changed. Please try again.');
     // Memory is as it was before the tap: the card is still due, the streak unchanged.
     expect(store.get(A)?.pray_count).toBe(0);

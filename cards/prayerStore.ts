@@ -238,8 +238,9 @@ export class PrayerStore {
     await this.loadUnsent();
     // What the reading found to mend (recovery copies, records moved from an earlier build) is
     // written now; a refusal leaves it for the next commit and never stops the start.
+    // The commit tells the listeners (whether it lands or not); without one, they are told here.
     if (this.dirty) await this.saveNoting();
-    this.emit();
+    else this.emit();
   }
 
   /** True while the stored mode could not be read: no sign-in is ended or begun on it. */
@@ -592,7 +593,6 @@ export class PrayerStore {
         this.emit();
         throw new ChangeNotSavedError(error instanceof ChangeNotSavedError ? error.message : undefined);
       }
-      this.emit();
       return result;
     });
     this.changeChain = run;
@@ -677,7 +677,6 @@ export class PrayerStore {
   async setMode(mode: Mode): Promise<void> {
     this.setModeNow(mode);
     await this.save();
-    this.emit();
   }
 
   /** The zone the store reads its days in: the device's, as handed in. */
