@@ -5,6 +5,7 @@ import {
   dueCountsByDay,
   dueIdsByDay,
   loadPrefs,
+  readPrefs,
   peopleLine,
   planReminders,
   savePrefs,
@@ -234,6 +235,24 @@ describe('loadPrefs and savePrefs', () => {
     ['null', 'null'],
   ])('an entry that is %s loads as the defaults', async (_name, text) => {
     expect(await loadPrefs(await storeWith(text))).toEqual(DEFAULT_REMINDER_PREFS);
+  });
+
+  test.each([
+    ['an hour that is a word', { hour: 'seven', minute: 15 }, { hour: 7, minute: 15 }],
+    ['an hour past the day', { hour: 24, minute: 0 }, { hour: 7, minute: 0 }],
+    ['a minute that is a fraction', { hour: 6, minute: 7.5 }, { hour: 6, minute: 0 }],
+    ['a switch that is a string', { enabled: 'yes', hour: 6 }, { enabled: true, hour: 6 }],
+  ])('%s falls back field by field', async (_label, stored, expected) => {
+    const kv = await storeWith(JSON.stringify({ ...stored, nudge: { hour: 'late', minute: 5 } }));
+    const loaded = await loadPrefs(kv);
+    expect(loaded).toMatchObject(expected);
+    expect(loaded.nudge).toEqual({ enabled: false, hour: 18, minute: 5 });
+  });
+
+  test('a failed read says so, so that nothing is written over the stored record', async () => {
+    const failing = kvOf({ getItem: () => Promise.reject(new Error('disk')) });
+    expect(await readPrefs(failing)).toEqual({ prefs: DEFAULT_REMINDER_PREFS, readable: false });
+    expect((await readPrefs(new MemoryStore())).readable).toBe(true);
   });
 
   test('an unreadable store loads as the defaults', async () => {

@@ -4,7 +4,7 @@
 import type { PrayerCard } from '../cards/card';
 import { addDays, daysBetween, zonedWallTimeToUtc, type YmdDate } from '../core/dates';
 import { advanceNextDue, effectiveDueDate } from '../core/schedule';
-import { KEYS, readJson, writeJson, type KvStore } from '../service/kv';
+import { KEYS, readJsonRecord, writeJson, type KvStore } from '../service/kv';
 
 export interface ReminderTime {
   enabled: boolean;
@@ -223,23 +223,50 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The fields of a reminder time that read as they should, each in place of its default. */
+function checkedTime(stored: Record<string, unknown>, fallback: Readonly<ReminderTime>): Record<string, unknown> {
+  return {
+    enabled: typeof stored.enabled === 'boolean' ? stored.enabled : fallback.enabled,
+    hour: Number.isInteger(stored.hour) && (stored.hour as number) >= 0 && (stored.hour as number) <= 23 ? stored.hour : fallback.hour,
+    minute:
+      Number.isInteger(stored.minute) && (stored.minute as number) >= 0 && (stored.minute as number) <= 59
+        ? stored.minute
+        : fallback.minute,
+  };
+}
+
+/** The preferences as read at start: `readable` is false when the storage itself failed. */
+export interface PrefsRead {
+  prefs: ReminderPrefs;
+  readable: boolean;
+}
+
 /**
- * The stored preferences laid over the defaults: top-level fields first, then each nested
- * record field by field, so a record from an older version gets the defaults it lacks.
- * Unreadable or absent storage gives the defaults.
+ * The stored preferences laid over the defaults, field by field: a field that does not read as
+ * it should (an hour of "seven") gets its default, a record from an older version gets the
+ * defaults it lacks, and fields it adds are carried along. A storage that fails says so, so that
+ * nothing is written over what may still be stored.
  */
-export async function loadPrefs(kv: KvStore): Promise<ReminderPrefs> {
-  const read = await readJson(kv, KEYS.prefs, {});
-  const stored = isRecord(read) ? read : {};
+export async function readPrefs(kv: KvStore): Promise<PrefsRead> {
+  const read = await readJsonRecord(kv, KEYS.prefs);
+  const stored = read.state === 'value' && isRecord(read.value) ? read.value : {};
   const storedNudge = isRecord(stored.nudge) ? stored.nudge : {};
   const storedTen = isRecord(stored.tenMinutes) ? stored.tenMinutes : {};
+  const deck = checkedTime(stored, DEFAULT_REMINDER_PREFS);
   // Spread (not Object.assign) so a stored "__proto__" key stays a plain field.
-  return {
+  const prefs = {
     ...DEFAULT_REMINDER_PREFS,
     ...stored,
-    nudge: { ...DEFAULT_REMINDER_PREFS.nudge, ...storedNudge },
-    tenMinutes: { ...DEFAULT_REMINDER_PREFS.tenMinutes, ...storedTen },
+    ...deck,
+    nudge: { ...DEFAULT_REMINDER_PREFS.nudge, ...storedNudge, ...checkedTime(storedNudge, DEFAULT_REMINDER_PREFS.nudge) },
+    tenMinutes: { ...DEFAULT_REMINDER_PREFS.tenMinutes, ...storedTen, ...checkedTime(storedTen, DEFAULT_REMINDER_PREFS.tenMinutes) },
   } as ReminderPrefs;
+  return { prefs, readable: read.state !== 'unreadable' };
+}
+
+/** The stored preferences, as `readPrefs` reads them; unreadable storage gives the defaults. */
+export async function loadPrefs(kv: KvStore): Promise<ReminderPrefs> {
+  return (await readPrefs(kv)).prefs;
 }
 
 /** Replaces the stored preferences with the whole record; a storage failure reaches the caller. */

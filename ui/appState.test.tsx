@@ -130,17 +130,34 @@ describe('app state', () => {
     expect(app.state().caps.syncedCards).toBe(false);
   });
 
-  test('a failing load step leaves the app not ready, says so, and leaves the stored records alone', async () => {
+  test('a storage that refuses every write at start never stops the app: it starts from what it read', async () => {
     const failing = new MemoryStore();
     const stored = '{"habitDates":["2025-01-01"],"meetings":[]}';
     await failing.setItem(KEYS.movement, stored);
-    failing.setItem = async () => {
+    await failing.setItem(KEYS.cards, JSON.stringify([{ client_uuid: '10000000-0000-4000-8000-000000000001', person_name: 'Ann', need: 'New job' }]));
+    failing.commit = async () => {
+      throw new Error('storage is full');
+    };
+    const app = harness(failing);
+    await waitFor(() => expect(app.state().ready).toBe(true));
+    expect(app.state().loadFailed).toBe(false);
+    expect(app.state().movement.habitDates).toEqual(['2025-01-01']);
+    expect(app.state().session.prayers.all().map((card) => card.person_name)).toEqual(['Ann']);
+    expect(await failing.getItem(KEYS.movement)).toBe(stored);
+  });
+
+  test('cards that cannot be read at start: the app says so and leaves the stored records alone', async () => {
+    const failing = new MemoryStore();
+    const stored = '{"habitDates":["2025-01-01"],"meetings":[]}';
+    await failing.setItem(KEYS.movement, stored);
+    failing.readPrefix = async () => {
+      throw new Error('I/O error');
+    };
+    failing.commit = async () => {
       throw new Error('storage is full');
     };
     const app = harness(failing);
     await waitFor(() => expect(app.state().loadFailed).toBe(true));
-    expect(app.state().ready).toBe(false);
-    expect(app.calls).toEqual(['configure']);
     expect(await failing.getItem(KEYS.movement)).toBe(stored);
   });
 

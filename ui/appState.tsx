@@ -20,7 +20,7 @@ import {
 import { joinMovement } from '../movement/joinMovement';
 import type { ReminderPermission } from '../reminders/notifications';
 import { UnreadableRecordError } from '../service/kv';
-import { DEFAULT_REMINDER_PREFS, loadPrefs, savePrefs, type ReminderPrefs } from '../reminders/plan';
+import { DEFAULT_REMINDER_PREFS, readPrefs, savePrefs, type ReminderPrefs } from '../reminders/plan';
 import { capabilities, type Capabilities } from '../session/capabilities';
 import type { Session } from '../session/session';
 import type { AppServices } from './appServices';
@@ -93,6 +93,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
   const movementRef = useRef<Movement>(EMPTY_MOVEMENT);
   // Whether the stored record was read; until it is, it must not be written over.
   const movementReadable = useRef(true);
+  const prefsReadable = useRef(true);
   const [movementUnread, setMovementUnread] = useState(false);
   const retryMovementRead = useRef<() => void>(() => undefined);
 
@@ -112,16 +113,19 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       await session.load();
       const read = await readMovement(world.kv);
       const missed = applyMeetingMisses(read.movement, todayNow());
-      if (read.readable) await saveMovement(world.kv, missed.state);
+      // A write refused at start never stops the app: it starts from what it read, and the
+      // next change of Ten Minutes writes the record whole.
+      if (read.readable && JSON.stringify(missed.state) !== JSON.stringify(read.movement)) await saveMovement(world.kv, missed.state).catch(() => undefined);
       if (!live) return;
       movementReadable.current = read.readable;
       setMovementUnread(!read.readable);
       movementRef.current = missed.state;
       setMovement(missed.state);
       setNotices(missed.notices);
-      const storedPrefs = await loadPrefs(world.kv);
+      const storedPrefs = await readPrefs(world.kv);
       if (!live) return;
-      setPrefsState(storedPrefs);
+      prefsReadable.current = storedPrefs.readable;
+      setPrefsState(storedPrefs.prefs);
       setReady(true);
       session.prayers.refresh().catch(() => undefined);
     };
@@ -280,6 +284,12 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
 
   const setPrefs = useCallback(
     async (next: ReminderPrefs) => {
+      // Preferences that could not be read are read again before they are written over.
+      if (!prefsReadable.current) {
+        const read = await readPrefs(world.kv);
+        if (!read.readable) throw new UnreadableRecordError('The reminder settings could not be read, so they are not written.');
+        prefsReadable.current = true;
+      }
       setPrefsState(next);
       await savePrefs(world.kv, next);
     },
