@@ -1,7 +1,7 @@
 // Storage that fails in the browser: the cards cannot be read at a start. Today says so calmly
-// and shows no empty deck; a card added meanwhile says it is kept until the app closes; when the
-// app comes back (here: the network returns) the cards are read, the new one joins them, and
-// both outlive a reload.
+// and shows no empty deck; a card added meanwhile is saved as a record of its own, never over the
+// ones out of reach; when the app comes back (here: the network returns) the cards are read, the
+// new one joins them, and both outlive a reload.
 //   npm run e2e -- storage
 import { expect, test } from './fixtures';
 import { button, fillPerson, openApp, tab, text } from './steps';
@@ -14,13 +14,20 @@ test('cards that cannot be read are never written over, and come back when the a
   await page.addInitScript(() => {
     const flagged = window as unknown as { kwFailReads: boolean };
     flagged.kwFailReads = sessionStorage.getItem('kw.e2e.failReads') === '1';
-    const original = IDBObjectStore.prototype.get;
-    IDBObjectStore.prototype.get = function get(this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
-      if (flagged.kwFailReads && typeof key === 'string' && key.startsWith('kw.v2.card')) {
-        throw new DOMException('The disk could not be read.', 'UnknownError');
-      }
-      return original.call(this, key);
+    const cards = (key: unknown): boolean =>
+      flagged.kwFailReads &&
+      ((typeof key === 'string' && key.startsWith('kw.v2.card')) ||
+        (key instanceof IDBKeyRange && String(key.lower).startsWith('kw.v2.card')));
+    const failing = (name: 'get' | 'getAll' | 'getAllKeys') => {
+      const original = IDBObjectStore.prototype[name] as (this: IDBObjectStore, key?: unknown) => IDBRequest;
+      (IDBObjectStore.prototype as unknown as Record<string, unknown>)[name] = function read(this: IDBObjectStore, key?: unknown) {
+        if (cards(key)) throw new DOMException('The disk could not be read.', 'UnknownError');
+        return original.call(this, key);
+      };
     };
+    failing('get');
+    failing('getAll');
+    failing('getAllKeys');
   });
   await openApp(page);
 
@@ -41,16 +48,15 @@ test('cards that cannot be read are never written over, and come back when the a
     await look('storage-unreadable');
   });
 
-  await test.step('a card added meanwhile is not reported as saved', async () => {
+  await test.step('a card added meanwhile is saved as a record of its own', async () => {
     await tab(page, 'Add Person');
     await fillPerson(page, 'Ben Ode', 'Surgery on Friday');
     await button(page, 'Save & Schedule Prayer').click();
-    await text(page, 'Ben Ode could not be saved on this phone. The card is kept until the app closes, and your next change tries again.').waitFor();
-    await text(page, 'Not saved yet').waitFor();
-    await look('storage-unsaved-capture');
+    await text(page, 'Saved for Ben Ode.').waitFor();
+    await look('storage-capture-while-unreadable');
     await tab(page, 'Today');
-    await text(page, 'Not saved on this phone yet: kept until the app closes.').waitFor();
-    await look('storage-unsaved-card');
+    await text(page, LOAD_FAILED).waitFor();
+    await look('storage-unreadable-with-new-card');
   });
 
   await test.step('when the app comes back the cards are read, and both outlive a reload', async () => {
