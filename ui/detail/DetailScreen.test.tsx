@@ -88,7 +88,9 @@ test('the top of the card: name, three badges, need, schedule summary and progre
   expect(screen.getByText('Answered')).toBeTruthy();
   expect(screen.getByText('Mom starting chemo Monday')).toBeTruthy();
   expect(screen.getByText('Daily for 14 days, then Weekly for 4 weeks')).toBeTruthy();
-  expect(screen.getByText('Prayed 2 times · Next: Today · Ends Feb 17')).toBeTruthy();
+  // An answered card is prayed for no more: no next prayer is named.
+  expect(screen.getByText('Prayed 2 times · Ends Feb 17')).toBeTruthy();
+  expect(screen.queryByText(/Next:/)).toBeNull();
 });
 
 describe('Guest Mode and synced cards', () => {
