@@ -240,6 +240,9 @@ describe('the public board', () => {
     fireEvent.press(button('Save: Riverside Church'));
     await screen.findByText('Saved on this phone. Check in with “I was there.”');
     expect((await storedMovement(world)).meetings).toEqual([TONIGHT]);
+    // Its meeting of last Monday passed before it was saved: it is no miss, and nothing is said.
+    expect((await storedMovement(world)).accountedMiss).toEqual({ '2024-12-30': true });
+    expect(screen.queryByText(/^You missed/)).toBeNull();
   });
 
   test('an unreachable board shows its error, not the empty text; "Refresh" reads it again', async () => {
