@@ -108,6 +108,16 @@ describe('capture', () => {
     expect(result.card.history.map((e) => e.kind)).toEqual(['created', 'prayed']);
   });
 
+  test('with pray_now, a prayer that fails leaves the card saved and says the prayer was not made', async () => {
+    const w = await world('guest');
+    jest.spyOn(w.store, 'prayed').mockRejectedValueOnce(new Error('prayer failed'));
+    const result = await w.store.capture({ person_name: 'Duzedu', need: 'Mom starting chemo Monday', pray_now: true });
+    expect(result).toMatchObject({ prayerFailed: true, card: { person_name: 'Duzedu', pray_count: 0 } });
+    expect(result.prayed).toBeUndefined();
+    expect(result.unsaved).toBeUndefined();
+    expect((await storedCards(w.kv)).map((card) => card.client_uuid)).toEqual([result.card.client_uuid]);
+  });
+
   test('a refused input raises its ValidationError and stores nothing', async () => {
     const w = await world('signedIn');
     const error = await w.store.capture({ person_name: 'Duzedu', person_email: 'nope@', need: 'New job' }).catch((e: unknown) => e);

@@ -13,6 +13,7 @@ import {
   contactHelper,
   liveContactError,
   NOT_SAVED_TOAST,
+  prayerFailedToast,
   wantsPreview,
   type FieldErrors,
 } from '../../ui/capture/captureForm';
@@ -71,7 +72,9 @@ export default function CaptureScreen() {
       );
       tapHaptic();
       // A card the storage refused says so first; the outcome of the prayer can wait.
-      showToast(result.unsaved ? result.toast : result.prayed?.message || result.toast);
+      if (result.unsaved) showToast(result.toast);
+      else if (result.prayerFailed) showToast(prayerFailedToast(result.card.person_name));
+      else showToast(result.prayed?.message || result.toast);
       if (!live.current) return;
       setSaved({ clientUuid: result.card.client_uuid, personName: result.card.person_name, unsaved: result.unsaved === true });
       setName('');

@@ -135,6 +135,21 @@ describe('saving', () => {
     expect(cards(world)[0]?.pray_count).toBe(1);
   });
 
+  test('"Save & Pray Right Now" whose prayer fails says the card is saved and the prayer is not', async () => {
+    const { world } = await showCapture();
+    jest.spyOn(world.session.prayers, 'prayed').mockRejectedValueOnce(new Error('prayer failed'));
+    type(NAME, 'Duzedu Okafor');
+    type(NEED, 'Mom starting chemo Monday');
+    press('Save & Pray Right Now');
+    await screen.findByText('Saved for Duzedu Okafor. The prayer could not be logged — tap “Pray Right Now” to try again.');
+    expect(screen.queryByText('This card could not be saved. Please try again.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pray Right Now' })).toBeTruthy();
+    expect(cards(world)).toHaveLength(1);
+    expect(cards(world)[0]?.pray_count).toBe(0);
+    // The form is emptied as after any save, so a second tap cannot add the person twice.
+    expect(screen.getByLabelText(NAME).props.value).toBe('');
+  });
+
   test('the need’s return key saves without praying', async () => {
     const { world } = await showCapture();
     type(NAME, 'Duzedu');
