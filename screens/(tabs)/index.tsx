@@ -176,7 +176,14 @@ export default function TodayScreen() {
           }
           ListHeaderComponent={
             <>
-              <TodayHeader today={today} dueCount={due.length} streak={streak} online={online} unreadable={loadFailed} />
+              <TodayHeader
+                today={today}
+                dueCount={due.length}
+                streak={streak}
+                online={online}
+                unreadable={loadFailed}
+                reading={!ready}
+              />
               <StorageNote shown={loadFailed} />
               <View onLayout={sheet.onSheetLayout}>
                 <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
