@@ -1,5 +1,6 @@
 import { KEYS } from '../service/kv';
 import { ValidationError, type PrayerCard } from './card';
+import { prayedOutcomeMessage } from './prayer';
 import { prayedMessage, shortCadenceOf } from './prayerStore';
 import { cardRecord, makeStoreWorld, nthUuid, settle, storedCards, storedQueue, type StoreWorld } from './testing/storeWorld';
 
@@ -353,6 +354,16 @@ describe('texts', () => {
   test('prayedMessage says "them" for an empty name and nothing for an unknown outcome', () => {
     expect(prayedMessage('   ', 'queued', '')).toBe('Prayed for them · Queued to send when back online');
     expect(prayedMessage('Anna', 'bounced', '')).toBeNull();
+  });
+
+  test.each([
+    ['queued while online', 'queued', true, 'Prayed for Anna · Queued to send when the service answers'],
+    ['queued while offline', 'queued', false, 'Prayed for Anna · Queued to send when back online'],
+    ['sent while online', 'sent', true, 'Prayed for Anna · Note sent to anna@...'],
+    ['failed while offline', 'failed', false, 'Prayed for Anna · Logged. The note could not be sent.'],
+  ])('the outcome message, %s', (_case, status, online, expected) => {
+    const message = prayedMessage('Anna Marie', status, 'anna@example.org');
+    expect(prayedOutcomeMessage({ card: { person_name: 'Anna Marie' }, email_status: status, message }, online)).toBe(expected);
   });
 
   test('shortCadenceOf writes the compact schedule', () => {

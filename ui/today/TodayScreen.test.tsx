@@ -230,6 +230,21 @@ describe('praying', () => {
     await screen.findByText('Prayed for Anna · Queued to send when back online');
     expect(screen.getByText('Offline — prayers save and sync later')).toBeTruthy();
   });
+
+  test('signed in and online, a prayer the service refuses with 503 waits for the service, not the network', async () => {
+    const card = testCard({ id: 42, person_name: 'Anna', person_email: 'anna@example.org', notify_on_pray: true, local_only: false });
+    const service = fakeService([card]).script;
+    const { world } = await showToday({
+      cards: [card],
+      displayName: 'Pat',
+      service: (request) =>
+        request.path.endsWith('/prayed') ? { status: 503, body: { code: 'busy', message: 'Try again soon.' } } : service(request),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'I prayed for Anna' }));
+    await screen.findByText('Prayed for Anna · Queued to send when the service answers');
+    expect(screen.queryByText('Prayed for Anna · Queued to send when back online')).toBeNull();
+    expect(world.requests.some((request) => request.path.endsWith('/prayed'))).toBe(true);
+  });
 });
 
 test('the buttons every card repeats tell a screen reader whose card they act on', async () => {
