@@ -146,6 +146,7 @@ export default function CaptureScreen() {
         {classification ? (
           <SchedulePreview
             classification={classification}
+            need={need}
             override={urgency}
             optionsShown={optionsShown}
             onToggleOptions={() => setOptionsShown((shown) => !shown)}
