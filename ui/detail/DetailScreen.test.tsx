@@ -377,7 +377,7 @@ describe('the edit form', () => {
   });
 });
 
-test.each([
+test.each<[string, Partial<PrayerCard>, boolean]>([
   ['a crisis card', { need: 'Dad in the ER after a crash', category: 'crisis' }, true],
   ['a card whose need names abuse', { need: 'Her husband is abusive', category: 'family' }, true],
   ['a medical card', {}, false],
