@@ -75,6 +75,21 @@ export function prayedMessage(name: string, status: string, email: string): stri
 }
 
 /**
+ * The sentence for a prayer's outcome as the phone's connection stands when it is shown. A note
+ * still queued while the phone is online waits for the service, not for the network: saying
+ * "when back online" there would tell the user to fix a connection that works.
+ */
+export function prayedOutcomeMessage(
+  outcome: { card: Pick<PrayerCard, 'person_name'>; email_status: string; message: string | null | undefined },
+  online: boolean,
+): string | null {
+  if (online && outcome.email_status === 'queued') {
+    return `Prayed for ${firstWord(outcome.card.person_name)} · Queued to send when the service answers`;
+  }
+  return outcome.message ?? null;
+}
+
+/**
  * The phone's streak as the Today screen shows it: a run stays visible through the day after a
  * missed day while the week's free day is unspent, and reads 0 once a day is missed without one.
  */

@@ -1,5 +1,6 @@
 import { KEYS } from '../service/kv';
 import { ValidationError, type PrayerCard } from './card';
+import { prayedOutcomeMessage } from './prayer';
 import { prayedMessage, shortCadenceOf } from './prayerStore';
 import { cardRecord, makeStoreWorld, nthUuid, settle, storedCards, storedQueue, type StoreWorld } from './testing/storeWorld';
 
@@ -106,6 +107,16 @@ describe('capture', () => {
     expect(result.prayed?.message).toBe('Prayed for Duzedu · Private — no email');
     expect(result.card).toMatchObject({ pray_count: 1, next_due_date: '2025-01-07' });
     expect(result.card.history.map((e) => e.kind)).toEqual(['created', 'prayed']);
+  });
+
+  test('with pray_now, a prayer that fails leaves the card saved and says the prayer was not made', async () => {
+    const w = await world('guest');
+    jest.spyOn(w.store, 'prayed').mockRejectedValueOnce(new Error('prayer failed'));
+    const result = await w.store.capture({ person_name: 'Duzedu', need: 'Mom starting chemo Monday', pray_now: true });
+    expect(result).toMatchObject({ prayerFailed: true, card: { person_name: 'Duzedu', pray_count: 0 } });
+    expect(result.prayed).toBeUndefined();
+    expect(result.unsaved).toBeUndefined();
+    expect((await storedCards(w.kv)).map((card) => card.client_uuid)).toEqual([result.card.client_uuid]);
   });
 
   test('a refused input raises its ValidationError and stores nothing', async () => {
@@ -343,6 +354,16 @@ describe('texts', () => {
   test('prayedMessage says "them" for an empty name and nothing for an unknown outcome', () => {
     expect(prayedMessage('   ', 'queued', '')).toBe('Prayed for them · Queued to send when back online');
     expect(prayedMessage('Anna', 'bounced', '')).toBeNull();
+  });
+
+  test.each([
+    ['queued while online', 'queued', true, 'Prayed for Anna · Queued to send when the service answers'],
+    ['queued while offline', 'queued', false, 'Prayed for Anna · Queued to send when back online'],
+    ['sent while online', 'sent', true, 'Prayed for Anna · Note sent to anna@...'],
+    ['failed while offline', 'failed', false, 'Prayed for Anna · Logged. The note could not be sent.'],
+  ])('the outcome message, %s', (_case, status, online, expected) => {
+    const message = prayedMessage('Anna Marie', status, 'anna@example.org');
+    expect(prayedOutcomeMessage({ card: { person_name: 'Anna Marie' }, email_status: status, message }, online)).toBe(expected);
   });
 
   test('shortCadenceOf writes the compact schedule', () => {

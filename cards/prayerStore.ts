@@ -82,6 +82,8 @@ export interface CaptureResult {
   prayed?: PrayedOutcome;
   /** True when the phone's storage did not take the new card: it lives only until the app closes. */
   unsaved?: boolean;
+  /** True when the card was made but the prayer asked with it failed: no prayer was given. */
+  prayerFailed?: boolean;
 }
 
 /** The capture toast when the storage refused the new card: the phone holds nothing of it. */
@@ -1091,11 +1093,21 @@ export class PrayerStore {
     }
     logEvent('prayer_captured', { category: card.category, urgency: card.urgency, mode });
     let prayed: PrayedOutcome | undefined;
-    if (input.pray_now === true) prayed = await this.prayed(uuid);
-    else this.startSync();
+    let prayerFailed = false;
+    if (input.pray_now === true) {
+      // The card is made whatever becomes of the prayer: a failure here must not read as a lost
+      // card, which would invite the user to add the person a second time.
+      try {
+        prayed = await this.prayed(uuid);
+        if (prayed.refused) prayerFailed = true;
+      } catch {
+        prayerFailed = true;
+      }
+    } else this.startSync();
     const toast = `Saved for ${card.person_name}. First prayer scheduled today (${shortCadenceOf(card.phases)}).`;
     const result: CaptureResult = { card: this.get(uuid) ?? card, toast };
-    if (prayed) result.prayed = prayed;
+    if (prayed && !prayed.refused) result.prayed = prayed;
+    if (prayerFailed) result.prayerFailed = true;
     return result;
   }
 

@@ -138,8 +138,11 @@ test('the board: save tonight’s meeting, check in, its calendar file, and the 
     await page.clock.setSystemTime(START + 7 * DAY_MS);
     await page.reload();
     await page.getByRole('tablist').waitFor();
-    // The two meetings before the save were never attended: each week forgives one.
-    await expect(page.getByText('You missed. The chain is still yours. Come back.')).toHaveCount(2);
+    // The two meetings of the series before the day it was saved were never the user's to
+    // attend: they bring no notice, and the streak carries on.
+    // The check-in shows once the record is read and judged, with any notices it brought.
+    await button(page, 'I was there.').waitFor();
+    await expect(page.getByText('You missed. The chain is still yours. Come back.')).toHaveCount(0);
     await button(page, 'I was there.').click();
     await text(page, 'On this phone: 2 meetings in a row.').waitFor();
     await text(page, 'Pass this same meeting to one person who was not in the room.').waitFor();

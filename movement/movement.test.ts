@@ -249,6 +249,55 @@ describe('addMeeting', () => {
   });
 });
 
+describe('a meeting saved after its series began', () => {
+  // Weekly on Thursdays: 2025-05-01 (ISO week 18), 05-08 (19), 05-15 (20), 05-22 (21).
+  const thursdays = { slug: 'thursdays', start: '2025-05-01T19:00', count: 4 };
+
+  test.each([
+    ['saved before the series starts', '2025-04-28', [], '2025-05-09', [FREEZE, FREEZE]],
+    ['saved on its first day', '2025-05-01', [], '2025-05-02', [FREEZE]],
+    ['saved after two meetings passed', '2025-05-10', ['2025-05-01', '2025-05-08'], '2025-05-10', []],
+    ['saved on a meeting day after the start', '2025-05-08', ['2025-05-01'], '2025-05-09', [FREEZE]],
+  ])('%s: the dates before the save are accounted for, the rest are judged', (_case, savedOn, accounted, startUp, notices) => {
+    const before = movementWith({ meetingStreak: 5, freezeWeek: '2025-W10' });
+    const saved = addMeeting(before, thursdays, savedOn);
+    expect(Object.keys(saved.accountedMiss).sort()).toEqual(accounted);
+    // Saving says nothing and leaves the streak and the week's forgiveness as they were.
+    expect(saved).toMatchObject({ meetingStreak: 5, freezeWeek: '2025-W10' });
+    const judged = applyMeetingMisses(saved, startUp);
+    expect(judged.notices).toEqual(notices);
+    expect(judged.state.meetingStreak).toBe(5);
+  });
+
+  test('a date before the save no longer spends the week, so a real miss that week is forgiven', () => {
+    // Saved on Wednesday 05-07 with its Monday meeting past; another saved meeting is missed on Thursday.
+    const mondays = { slug: 'mondays', start: '2025-05-05T07:00', count: 3 };
+    const saved = addMeeting(addMeeting(movementWith({ meetingStreak: 3 }), thursdays, '2025-04-28'), mondays, '2025-05-07');
+    const judged = applyMeetingMisses(checkInMeeting(saved, '2025-05-01').state, '2025-05-09');
+    expect(judged.notices).toEqual([FREEZE]);
+    expect(judged.state).toMatchObject({ meetingStreak: 4, freezeWeek: '2025-W19' });
+    // Real misses after the save count as ever: two in the next week end the streak.
+    const nextWeek = applyMeetingMisses(judged.state, '2025-05-16');
+    expect(nextWeek.notices).toEqual([FREEZE, ended(4)]);
+    expect(nextWeek.state.meetingStreak).toBe(0);
+  });
+
+  test('a past date another saved meeting falls on is still judged for it, and a checked-in day is left alone', () => {
+    const earlier = { slug: 'earlier', start: '2025-05-08T12:00', count: 1 };
+    const withEarlier = checkInMeeting(addMeeting(movementWith({}), earlier, '2025-05-02'), '2025-05-01').state;
+    const saved = addMeeting(withEarlier, thursdays, '2025-05-10');
+    expect(saved.accountedMiss).toEqual({});
+    expect(applyMeetingMisses(saved, '2025-05-10').notices).toEqual([FREEZE]);
+  });
+
+  test('without a save day (a backup joined in), or for a meeting already saved, nothing is marked', () => {
+    expect(addMeeting(movementWith({}), thursdays).accountedMiss).toEqual({});
+    const saved = addMeeting(movementWith({}), thursdays, '2025-04-28');
+    expect(addMeeting(saved, thursdays, '2025-05-20').accountedMiss).toEqual({});
+    expect(() => addMeeting(movementWith({}), thursdays, '2025-02-30x')).toThrow('Invalid date: 2025-02-30x');
+  });
+});
+
 describe('pass prompt', () => {
   test('is offered after two check-ins with a meeting saved, until it is answered', () => {
     const meetings = [{ slug: 'first' }, { slug: 'last' }];

@@ -232,13 +232,25 @@ export function meetingIdentity(meeting: Meeting): string {
   return `fields:${JSON.stringify([meeting.start, meeting.sentence, meeting.church].map(fieldText))}`;
 }
 
-/** Saves a copy of the meeting unless one with the same identity is saved already. */
-export function addMeeting(movement: Movement, meeting: Meeting): Movement {
+/**
+ * Saves a copy of the meeting unless one with the same identity is saved already. Given the day
+ * it is saved on, the meeting's dates before that day count as accounted for: nobody could have
+ * checked in at them, so they are no misses and use up no week's forgiveness. A date that a
+ * meeting saved earlier also falls on is left to be judged for that meeting.
+ */
+export function addMeeting(movement: Movement, meeting: Meeting, savedOn?: YmdDate): Movement {
+  const day = savedOn === undefined ? null : readDate(savedOn);
   const state = cloneMovement(movement);
   const key = meetingIdentity(meeting);
-  if (!state.meetings.some((saved) => meetingIdentity(saved) === key)) {
-    state.meetings.push({ ...meeting });
+  if (state.meetings.some((saved) => meetingIdentity(saved) === key)) return state;
+  const before = day === null ? [] : meetingOccurrences(meeting).filter((date) => date < day);
+  if (before.length > 0) {
+    const judgedElsewhere = new Set(state.meetings.flatMap(meetingOccurrences));
+    for (const date of before) {
+      if (!checkedInToday(state, date) && !judgedElsewhere.has(date)) state.accountedMiss[date] = true;
+    }
   }
+  state.meetings.push({ ...meeting });
   return state;
 }
 

@@ -257,9 +257,10 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     if (result.changed) await store(result.state);
   }, [store, todayNow, readableMovement]);
 
+  // Its dates before today were never the user's to attend: they are not judged as missed.
   const saveMeeting = useCallback(
-    async (meeting: Meeting) => store(addMeeting(await readableMovement(), meeting)),
-    [store, readableMovement],
+    async (meeting: Meeting) => store(addMeeting(await readableMovement(), meeting, todayNow())),
+    [store, readableMovement, todayNow],
   );
 
   const passShown = useCallback(

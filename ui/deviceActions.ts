@@ -37,6 +37,11 @@ export async function openUrl(url: string): Promise<void> {
   await Linking.openURL(url);
 }
 
+/** Opens the phone's dialer with no number filled in: the user dials their own emergency number. */
+export async function openDialer(): Promise<void> {
+  await Linking.openURL('tel:');
+}
+
 export function tapHaptic(): void {
   try {
     Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => undefined);

@@ -1,4 +1,4 @@
-import { openUrl } from './deviceActions.web';
+import { openDialer, openUrl } from './deviceActions.web';
 
 describe('opening links in the browser', () => {
   const page = globalThis as unknown as { window?: unknown };
@@ -20,6 +20,11 @@ describe('opening links in the browser', () => {
     await openUrl('https://kneelwell.org/');
     expect(open).toHaveBeenCalledWith('https://kneelwell.org/', '_blank', 'noopener,noreferrer');
     expect(assign).not.toHaveBeenCalled();
+  });
+
+  test('the dialer opens from this tab through a "tel:" link with no number', async () => {
+    await openDialer();
+    expect(open).toHaveBeenCalledWith('tel:', '_self');
   });
 
   test('a text-message link goes to the messaging app from this tab', async () => {

@@ -47,4 +47,9 @@ export async function openUrl(url: string): Promise<void> {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
+/** A "tel:" link with no number: the browser hands it to the device's dialer, if it has one. */
+export async function openDialer(): Promise<void> {
+  window.open('tel:', '_self');
+}
+
 export function tapHaptic(): void {}

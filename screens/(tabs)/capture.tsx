@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { ValidationError } from '../../cards/card';
+import { prayedOutcomeMessage } from '../../cards/prayer';
 import { parseContact } from '../../cards/contact';
 import type { Urgency } from '../../core/categories';
 import { classify } from '../../core/classify';
@@ -13,6 +14,7 @@ import {
   contactHelper,
   liveContactError,
   NOT_SAVED_TOAST,
+  prayerFailedToast,
   wantsPreview,
   type FieldErrors,
 } from '../../ui/capture/captureForm';
@@ -21,6 +23,7 @@ import { SchedulePreview } from '../../ui/capture/SchedulePreview';
 import { tapHaptic } from '../../ui/deviceActions';
 import { Button, Field, Screen, Toast } from '../../ui/kit';
 import { space } from '../../ui/theme';
+import { useOnlineNow } from '../../ui/useOnlineNow';
 
 interface SavedCard {
   clientUuid: string;
@@ -38,6 +41,7 @@ export default function CaptureScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [saved, setSaved] = useState<SavedCard | null>(null);
   const [saving, setSaving] = useState(false);
+  const onlineNow = useOnlineNow();
   // State alone is too late for a double tap: the second tap lands before the re-render.
   const savingNow = useRef(false);
   const live = useRef(true);
@@ -75,7 +79,8 @@ export default function CaptureScreen() {
         return;
       }
       tapHaptic();
-      showToast(result.prayed?.refused ? result.prayed.message : result.prayed?.message || result.toast);
+      if (result.prayerFailed) showToast(prayerFailedToast(result.card.person_name));
+      else showToast((result.prayed && prayedOutcomeMessage(result.prayed, onlineNow())) || result.toast);
       if (!live.current) return;
       setSaved({ clientUuid: result.card.client_uuid, personName: result.card.person_name, unsaved: false });
       setName('');
@@ -144,6 +149,7 @@ export default function CaptureScreen() {
         {classification ? (
           <SchedulePreview
             classification={classification}
+            need={need}
             override={urgency}
             optionsShown={optionsShown}
             onToggleOptions={() => setOptionsShown((shown) => !shown)}

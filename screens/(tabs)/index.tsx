@@ -6,12 +6,14 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { firstName } from '../../cards/card';
+import { prayedOutcomeMessage } from '../../cards/prayer';
 import { useApp } from '../../ui/appState';
 import { tapHaptic } from '../../ui/deviceActions';
 import { Body, Card, Footer, Screen, Toast } from '../../ui/kit';
 import { heldOutcome, PrayedSheet, type PrayedSheetOutcome } from '../../ui/PrayedSheet';
 import { PrayerCardView } from '../../ui/PrayerCardView';
 import { colors, space } from '../../ui/theme';
+import { useOnlineNow } from '../../ui/useOnlineNow';
 import { SettleArea, useSettleGuard } from '../../ui/settleGuard';
 import { EndedSeriesCard, type EndedAction } from '../../ui/today/EndedSeriesCard';
 import { StorageNote } from '../../ui/today/StorageNote';
@@ -58,6 +60,7 @@ export default function TodayScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [outcome, setOutcome] = useState<PrayedSheetOutcome | null>(null);
   const once = useOncePerCard();
+  const onlineNow = useOnlineNow();
   const listRef = useRef<FlatList<TodayRow>>(null);
   const live = useRef(true);
   useEffect(() => {
@@ -90,9 +93,9 @@ export default function TodayScreen() {
           return;
         }
         sheet.opening();
-        setOutcome(heldOutcome(result));
+        setOutcome(heldOutcome({ ...result, message: prayedOutcomeMessage(result, onlineNow()) }));
       }),
-    [once, store, leave, sheet, showToast],
+    [once, store, leave, sheet, showToast, onlineNow],
   );
 
   const snooze = useCallback(
@@ -181,7 +184,14 @@ export default function TodayScreen() {
           }
           ListHeaderComponent={
             <>
-              <TodayHeader today={today} dueCount={due.length} streak={streak} online={online} unreadable={loadFailed} />
+              <TodayHeader
+                today={today}
+                dueCount={due.length}
+                streak={streak}
+                online={online}
+                unreadable={loadFailed}
+                reading={!ready}
+              />
               <StorageNote shown={loadFailed} />
               <View onLayout={sheet.onSheetLayout}>
                 <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />

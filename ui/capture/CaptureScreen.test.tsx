@@ -3,13 +3,14 @@ import { fakeService } from '../testing/fakeService';
 import { makeWorld, renderWithApp, type TestWorld, type WorldOptions } from '../testing/renderWithApp';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import CaptureScreen from '../../screens/(tabs)/capture';
 import { colors } from '../theme';
 import { unsavedCaptureToast } from '../../cards/prayerStore';
 import { CONTACT_INVALID, GUEST_EMAIL, GUEST_HELPER, SIGNED_IN_HELPER } from './captureForm';
+import { HELP_NOW_BUTTON, HELP_NOW_LINE } from '../HelpNowLine';
 
 const NAME = 'Person’s Name';
 const CONTACT = 'Email or Mobile Phone (optional)';
@@ -135,6 +136,21 @@ describe('saving', () => {
     expect(cards(world)[0]?.pray_count).toBe(1);
   });
 
+  test('"Save & Pray Right Now" whose prayer fails says the card is saved and the prayer is not', async () => {
+    const { world } = await showCapture();
+    jest.spyOn(world.session.prayers, 'prayed').mockRejectedValueOnce(new Error('prayer failed'));
+    type(NAME, 'Duzedu Okafor');
+    type(NEED, 'Mom starting chemo Monday');
+    press('Save & Pray Right Now');
+    await screen.findByText('Saved for Duzedu Okafor. The prayer could not be logged — tap “Pray Right Now” to try again.');
+    expect(screen.queryByText('This card could not be saved. Please try again.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pray Right Now' })).toBeTruthy();
+    expect(cards(world)).toHaveLength(1);
+    expect(cards(world)[0]?.pray_count).toBe(0);
+    // The form is emptied as after any save, so a second tap cannot add the person twice.
+    expect(screen.getByLabelText(NAME).props.value).toBe('');
+  });
+
   test('the need’s return key saves without praying', async () => {
     const { world } = await showCapture();
     type(NAME, 'Duzedu');
@@ -245,5 +261,36 @@ describe('errors under their fields', () => {
     expect(cards(world)).toEqual([]);
     expect(screen.getByLabelText(NAME).props.value).toBe('Duzedu');
     expect(screen.getByLabelText(NEED).props.value).toBe('Mom starting chemo Monday');
+  });
+});
+
+describe('a need that speaks of danger now', () => {
+  test.each([
+    ['a need classified a crisis', 'Dad in the ER after a crash', true],
+    ['a need that names an overdose', 'Son overdosed on Friday', true],
+    ['a need that names self-harm', 'My niece is self-harming again', true],
+    ['a medical need', 'Mom starting chemo Monday', false],
+    ['a need too short to preview', 'OD', false],
+  ])('%s: the preview shows the help line only then', async (_case, need, shown) => {
+    await showCapture();
+    type(NEED, need);
+    expect(screen.queryByText(HELP_NOW_LINE) !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: HELP_NOW_BUTTON }) !== null).toBe(shown);
+  });
+
+  test('the button opens the dialer with no number, and nothing is sent, stored or logged for it', async () => {
+    const { world } = await showCapture({ displayName: 'Pat', service: fakeService().script });
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const log = jest.spyOn(console, 'info');
+    const writes = jest.spyOn(world.kv, 'setItem');
+    const requests = world.requests.length;
+    type(NEED, 'Friend talked about suicide');
+    press(HELP_NOW_BUTTON);
+    await act(async () => undefined);
+    expect(open.mock.calls).toEqual([['tel:']]);
+    expect(world.requests).toHaveLength(requests);
+    expect(writes).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+    expect(cards(world)).toHaveLength(0);
   });
 });

@@ -4,22 +4,26 @@ import { StyleSheet, View } from 'react-native';
 import { URGENCIES, urgencyLabel, type Urgency } from '../../core/categories';
 import type { Classification } from '../../core/classify';
 import { schedulePreviewLine } from '../../core/preview';
+import { HelpNowLine } from '../HelpNowLine';
 import { Body, Button, Card, Pill, Small, styles } from '../kit';
 import { colors, space } from '../theme';
 
 export interface SchedulePreviewProps {
   classification: Classification;
+  /** The need as typed, read for words of danger now. */
+  need: string;
   override: Urgency | null;
   optionsShown: boolean;
   onToggleOptions: () => void;
   onChoose: (urgency: Urgency | null) => void;
 }
 
-export function SchedulePreview({ classification, override, optionsShown, onToggleOptions, onChoose }: SchedulePreviewProps) {
+export function SchedulePreview({ classification, need, override, optionsShown, onToggleOptions, onChoose }: SchedulePreviewProps) {
   return (
     <Card style={preview.card}>
       <Small style={preview.title}>Schedule Preview</Small>
       <Body>{schedulePreviewLine(classification)}</Body>
+      <HelpNowLine need={need} category={classification.category} />
       <Button title={optionsShown ? 'Hide options' : 'Change urgency'} variant="quiet" onPress={onToggleOptions} />
       {optionsShown ? (
         <View style={styles.row}>

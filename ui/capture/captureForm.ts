@@ -12,6 +12,11 @@ export const SIGNED_IN_HELPER =
   'Email: they get a short note each time you tap ‘I Prayed’. Phone: stays on this phone; you can text them yourself.';
 export const NOT_SAVED_TOAST = 'This card could not be saved. Please try again.';
 
+/** "Save & Pray Right Now" made the card, but the prayer did not go through. */
+export function prayerFailedToast(personName: string): string {
+  return `Saved for ${personName}. The prayer could not be logged — tap “Pray Right Now” to try again.`;
+}
+
 /** The need must hold this many characters, trimmed, before a schedule is previewed. */
 export const PREVIEW_MIN_LENGTH = 3;
 

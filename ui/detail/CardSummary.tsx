@@ -5,6 +5,7 @@ import { emailBadge, type PrayerCard } from '../../cards/card';
 import { UNSAVED_CARD_LINE } from '../../cards/prayerStore';
 import { categoryLabel, urgencyLabel } from '../../core/categories';
 import type { YmdDate } from '../../core/dates';
+import { HelpNowLine } from '../HelpNowLine';
 import { Badge, Body, Card, H1, Small, styles } from '../kit';
 import { progressLine } from '../progressLine';
 import { colors, space } from '../theme';
@@ -37,6 +38,7 @@ export function CardSummary({ card, today, unsaved }: CardSummaryProps) {
       <Small style={summary.line}>{progressLine(card, today)}</Small>
       {syncError !== '' ? <Small style={summary.error}>{`Not synced: ${syncError}`}</Small> : null}
       {unsaved ? <Small style={summary.error}>{UNSAVED_CARD_LINE}</Small> : null}
+      <HelpNowLine need={card.need} category={card.category} />
     </Card>
   );
 }

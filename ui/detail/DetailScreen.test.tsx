@@ -22,6 +22,7 @@ import { MISSING_CARD_TEXT } from './MissingCard';
 import { SENDING_AFTER_MS } from './DetailScreen';
 import { SENDING_TITLE } from './PrayPanel';
 import { SETTLE_MS } from '../settleGuard';
+import { HELP_NOW_BUTTON, HELP_NOW_LINE } from '../HelpNowLine';
 
 const SYNCED = { id: 41, local_only: false } as const;
 
@@ -88,7 +89,9 @@ test('the top of the card: name, three badges, need, schedule summary and progre
   expect(screen.getByText('Answered')).toBeTruthy();
   expect(screen.getByText('Mom starting chemo Monday')).toBeTruthy();
   expect(screen.getByText('Daily for 14 days, then Weekly for 4 weeks')).toBeTruthy();
-  expect(screen.getByText('Prayed 2 times · Next: Today · Ends Feb 17')).toBeTruthy();
+  // An answered card is prayed for no more: no next prayer is named.
+  expect(screen.getByText('Prayed 2 times · Ends Feb 17')).toBeTruthy();
+  expect(screen.queryByText(/Next:/)).toBeNull();
 });
 
 describe('Guest Mode and synced cards', () => {
@@ -373,4 +376,18 @@ describe('the edit form', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
     expect(screen.getByText('Could not save.')).toBeTruthy();
   });
+});
+
+test.each<[string, Partial<PrayerCard>, boolean]>([
+  ['a crisis card', { need: 'Dad in the ER after a crash', category: 'crisis' }, true],
+  ['a card whose need names abuse', { need: 'Her husband is abusive', category: 'family' }, true],
+  ['a medical card', {}, false],
+])('%s: the card shows the help line only then, and its button opens the dialer', async (_case, fields, shown) => {
+  await showDetail(testCard(fields));
+  expect(screen.queryByText(HELP_NOW_LINE) !== null).toBe(shown);
+  if (!shown) return;
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  fireEvent.press(screen.getByRole('button', { name: HELP_NOW_BUTTON }));
+  await act(async () => undefined);
+  expect(open).toHaveBeenCalledWith('tel:');
 });

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { firstName, ValidationError, type HistoryEntry, type PrayerCard } from '../../cards/card';
+import { prayedOutcomeMessage } from '../../cards/prayer';
 import { isChangeNotSaved, type EditChanges, type PrayedOutcome } from '../../cards/prayerStore';
 import type { Urgency } from '../../core/categories';
 import { buildIcs, googleCalendarTemplateUrl, prayerScheduleEvents, type CalendarEvent } from '../../movement/calendar';
@@ -18,6 +19,7 @@ import { heldOutcome, PrayedSheet, textPerson, type PrayedSheetOutcome } from '.
 import { SettleArea, useSettleGuard } from '../settleGuard';
 import { StorageNote } from '../today/StorageNote';
 import { space } from '../theme';
+import { useOnlineNow } from '../useOnlineNow';
 import { CardSummary } from './CardSummary';
 import { DeleteCard } from './DeleteCard';
 import { emailSwitch, icsFileName, STATUS_OF, type StatusAction } from './detailRules';
@@ -57,6 +59,7 @@ export function DetailScreen({ uuid }: { uuid: string }) {
   const { session, today, prefs, toast, showToast, ready, loadFailed, now } = useApp();
   const store = session.prayers;
   const router = useRouter();
+  const onlineNow = useOnlineNow();
   // Most actions here move what lies under the thumb (the sheet opens, the form closes, a status
   // button gives way to another): a quick second tap must not land on what slid into its place.
   const guard = useSettleGuard(now);
@@ -141,7 +144,7 @@ export function DetailScreen({ uuid }: { uuid: string }) {
       }
       // Only the note that went with the prayer is cleared; anything typed since stays.
       setNote((current) => (current === sent ? '' : current));
-      const held = heldOutcome(result);
+      const held = heldOutcome({ ...result, message: prayedOutcomeMessage(result, onlineNow()) });
       setOutcome(held);
       if (held.card.person_phone !== '') textPerson(held.card, sender);
     });

@@ -49,14 +49,15 @@ test('on first opening "Active" is chosen and every active card is listed, due o
 });
 
 test.each([
-  ['Answered', ['Anna Grace Bell']],
-  ['Archived', ['Old Friend']],
-  ['Due Today', ['Grace Lee']],
-])('the "%s" pill lists %j', async (label, names) => {
+  ['Answered', ['Anna Grace Bell'], 'Prayed 0 times · Ends Feb 17'],
+  ['Archived', ['Old Friend'], 'Prayed 0 times · Ends Feb 17'],
+  ['Due Today', ['Grace Lee'], 'Prayed 0 times · Next: Today · Ends Feb 17'],
+])('the "%s" pill lists %j, with its progress line', async (label, names, progress) => {
   await showPeople({ cards: CARDS() });
   fireEvent.press(pill(label));
   expect(pill(label).props.accessibilityState).toMatchObject({ selected: true });
   expect(listed()).toEqual(names);
+  expect(screen.getByText(progress)).toBeTruthy();
 });
 
 test.each([

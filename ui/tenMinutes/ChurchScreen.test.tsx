@@ -196,17 +196,41 @@ describe('the share card', () => {
     expect(message.split('\n')[1]?.startsWith(`${config.siteUrl.replace(/\/+$/, '')}/pass/?sentence=Ten+minutes`)).toBe(true);
   });
 
+  const DAYS_CARD = 'Kneelwell — 0 days praying for others. Ten minutes. No cookies. No coffee. Kneelwell.';
+
   test.each([
-    ['a person named Ten blocks every card', true],
-    ['a share sheet that fails', false],
-  ])('%s: nothing is shared and the toast says so', async (_case, named) => {
+    ['a person named Ten: the privacy check stops every card', true, 'Nothing private is ever shared.', null],
+    ['a share sheet that fails: sharing is not available, the text is offered to copy', false, 'Sharing is not available here. Select the text below to copy it.', DAYS_CARD],
+  ])('%s', async (_case, named, said, offered) => {
     const share = jest.spyOn(Share, 'share');
     if (named) share.mockResolvedValue({ action: 'sharedAction' });
     else share.mockRejectedValue(new Error('no sheet'));
     await showChurch(named ? { cards: [testCard({ person_name: 'Ten' })] } : {});
     fireEvent.press(button('Share'));
-    await screen.findByText('Nothing private is ever shared.');
+    await screen.findByText(said);
     expect(share).toHaveBeenCalledTimes(named ? 0 : 1);
+    const other = named ? 'Sharing is not available here. Select the text below to copy it.' : 'Nothing private is ever shared.';
+    expect(screen.queryByText(other)).toBeNull();
+    expect(screen.queryByText('Select this text to copy it:') !== null).toBe(offered !== null);
+    // The card text shows once in its box; the copy to select, when offered, a second time, selectable.
+    const copies = screen.queryAllByText(DAYS_CARD);
+    expect(copies).toHaveLength(offered === null ? 1 : 2);
+    if (offered !== null) expect(copies[1]?.props.selectable).toBe(true);
+  });
+
+  test('the copy offered goes once the text to share changes, or once a share succeeds', async () => {
+    const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('no sheet'));
+    await showChurch({ movement: { meetings: [TONIGHT], passNudgeShown: true } });
+    fireEvent.press(button('Share'));
+    await screen.findByText('Select this text to copy it:');
+    // With the link switched on, "Share" would share more than the offered copy holds.
+    fireEvent(screen.getByLabelText('Include a link so one person can pass this meeting.'), 'valueChange', true);
+    expect(screen.queryByText('Select this text to copy it:')).toBeNull();
+    fireEvent.press(button('Share'));
+    await screen.findByText(`${DAYS_CARD}\n${TONIGHT.url}`);
+    share.mockResolvedValue({ action: 'sharedAction' });
+    fireEvent.press(button('Share'));
+    await waitFor(() => expect(screen.queryByText('Select this text to copy it:')).toBeNull());
   });
 });
 
@@ -240,6 +264,9 @@ describe('the public board', () => {
     fireEvent.press(button('Save: Riverside Church'));
     await screen.findByText('Saved on this phone. Check in with “I was there.”');
     expect((await storedMovement(world)).meetings).toEqual([TONIGHT]);
+    // Its meeting of last Monday passed before it was saved: it is no miss, and nothing is said.
+    expect((await storedMovement(world)).accountedMiss).toEqual({ '2024-12-30': true });
+    expect(screen.queryByText(/^You missed/)).toBeNull();
   });
 
   test('an unreachable board shows its error, not the empty text; "Refresh" reads it again', async () => {

@@ -22,7 +22,15 @@ import { openUrl, shareIcs, shareText, type ShareOutcome } from '../deviceAction
 import { Footer, Screen, Toast } from '../kit';
 import { SettleArea, useSettleGuard, type SettleGuard } from '../settleGuard';
 import { space } from '../theme';
-import { MEETING_SAVED, privateTexts, SAVE_FAILED, SHARE_REFUSED, shareChoice, tabFacts } from './churchLines';
+import {
+  MEETING_SAVED,
+  privateTexts,
+  SAVE_FAILED,
+  SHARE_REFUSED,
+  SHARE_UNAVAILABLE,
+  shareChoice,
+  tabFacts,
+} from './churchLines';
 import { boardRows, type BoardRow } from './boardRows';
 import { outcomeToast } from './deviceOutcome';
 import { MainCard } from './MainCard';
@@ -65,6 +73,8 @@ export function ChurchScreen() {
   const { refreshMeetings, checkIn, saveMeeting, passShown } = app;
   const [series, setSeries] = useState(DEFAULT_TEN_MINUTES_SERIES);
   const [includeLink, setIncludeLink] = useState(false);
+  // The checked text that could not be shared, offered to copy by hand.
+  const [unshared, setUnshared] = useState<string | null>(null);
   // The first read of the board starts as the tab is first shown.
   const [reading, setReading] = useState(true);
   // Check-ins, answers and saves move what lies below them (a card comes or goes, a badge
@@ -136,17 +146,30 @@ export function ChurchScreen() {
 
   const onNotNow = () => run('pass', () => passShown().catch(() => showToast(SAVE_FAILED)));
 
+  const shareLink = lastMeeting ? passMessage(lastMeeting, config.siteUrl).url : null;
   const onShare = () =>
     send('share', async () => {
+      let message: string;
       try {
         // Only the card itself is checked: the link's colon and slashes are not card text.
-        const safe = assertShareSafe(choice.toShare, privateTexts(session.prayers.all()));
-        const link = lastMeeting ? passMessage(lastMeeting, config.siteUrl).url : null;
-        tell(await shareText(withPassLink(safe, link, includeLink)));
+        message = withPassLink(assertShareSafe(choice.toShare, privateTexts(session.prayers.all())), shareLink, includeLink);
       } catch {
+        // The privacy check stopped it: nothing is shared, and nothing is offered to copy.
+        setUnshared(null);
         showToast(SHARE_REFUSED);
+        return;
+      }
+      try {
+        tell(await shareText(message));
+        setUnshared(null);
+      } catch {
+        // The text passed the check; only the way to share it is missing.
+        setUnshared(message);
+        showToast(SHARE_UNAVAILABLE);
       }
     });
+  // The copy offered stays only while it is still what "Share" would share.
+  const copyText = unshared !== null && unshared === withPassLink(choice.toShare, shareLink, includeLink) ? unshared : null;
 
   const onSave = useCallback(
     (meeting: Meeting) =>
@@ -209,6 +232,7 @@ export function ChurchScreen() {
         includeLink={includeLink}
         onIncludeLink={setIncludeLink}
         onShare={onShare}
+        copyText={copyText}
       />
       <BoardTop host={SITE_HOST} error={meetingsError} empty={rows.length === 0} reading={reading} />
     </>

@@ -1,12 +1,13 @@
 // The share card: the plain texts that may leave the phone, and the button that checks and
 // shares one of them.
-import { StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Body, Button, Card, H2, Small } from '../kit';
-import { colors, radius, space, SWITCH_OFF_TRACK } from '../theme';
+import { colors, radius, space, SWITCH_OFF_TRACK, type } from '../theme';
 
 export const SHARE_INTRO = 'Plain text. No names, no prayer needs — ever.';
 export const LINK_LINE = 'Include a link so one person can pass this meeting.';
+export const COPY_LINE = 'Select this text to copy it:';
 
 // The web build colours the thumb of a switch that is on by a prop of its own.
 const WEB_THUMB: object = { activeThumbColor: '#FFFFFF' };
@@ -18,9 +19,11 @@ export interface ShareCardProps {
   includeLink: boolean;
   onIncludeLink: (include: boolean) => void;
   onShare: () => void;
+  /** Where the phone or browser could not share: the checked text, for the user to copy by hand. */
+  copyText?: string | null;
 }
 
-export function ShareCard({ cards, linkOffered, includeLink, onIncludeLink, onShare }: ShareCardProps) {
+export function ShareCard({ cards, linkOffered, includeLink, onIncludeLink, onShare, copyText }: ShareCardProps) {
   return (
     <Card>
       <H2>Share card</H2>
@@ -44,6 +47,14 @@ export function ShareCard({ cards, linkOffered, includeLink, onIncludeLink, onSh
         </View>
       ) : null}
       <Button title="Share" onPress={onShare} />
+      {copyText ? (
+        <View style={share.copy}>
+          <Small>{COPY_LINE}</Small>
+          <Text selectable style={[type.body, share.copyText]}>
+            {copyText}
+          </Text>
+        </View>
+      ) : null}
     </Card>
   );
 }
@@ -58,4 +69,12 @@ const share = StyleSheet.create({
   },
   linkRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginVertical: space.sm, minHeight: 48 },
   linkText: { flex: 1 },
+  copy: { marginTop: space.sm, gap: space.xs },
+  copyText: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.md,
+    padding: space.md,
+    backgroundColor: colors.card,
+  },
 });

@@ -16,7 +16,10 @@ import {
 } from '../../movement/movement';
 import { buildShareCard } from '../../movement/share';
 
+/** Only for a card the privacy check stopped. */
 export const SHARE_REFUSED = 'Nothing private is ever shared.';
+/** A card that passed the check, where the phone or browser has no way to share it. */
+export const SHARE_UNAVAILABLE = 'Sharing is not available here. Select the text below to copy it.';
 export const MEETING_SAVED = 'Saved on this phone. Check in with “I was there.”';
 export const SAVE_FAILED = 'This phone could not save that. Please try again.';
 export const NO_MEETINGS = 'No public meetings are listed right now.';

@@ -17,9 +17,13 @@ export const FREE_DAY_NOTE = ' · 1 free day this week';
 
 export const UNREAD_HEADLINE = 'Your cards are out of reach for now';
 
-/** While the stored cards cannot be read, "Nothing due today" would be a false all-clear. */
-export function headline(dueCount: number, unreadable = false): string {
+/**
+ * While the stored cards cannot be read, "Nothing due today" would be a false all-clear; while
+ * they are still being read, nothing is known yet, so there is no headline at all (null).
+ */
+export function headline(dueCount: number, unreadable = false, reading = false): string | null {
   if (unreadable) return UNREAD_HEADLINE;
+  if (reading) return null;
   return dueCount > 0 ? peopleLine(dueCount) : 'Nothing due today';
 }
 
@@ -34,11 +38,15 @@ export interface TodayHeaderProps {
   online: boolean;
   /** The stored cards could not be read, so the deck is not known. */
   unreadable?: boolean;
+  /** The stored cards are still being read: neither the deck nor the streak is known yet. */
+  reading?: boolean;
 }
 
-export function TodayHeader({ today, dueCount, streak, online, unreadable = false }: TodayHeaderProps) {
+export function TodayHeader({ today, dueCount, streak, online, unreadable = false, reading = false }: TodayHeaderProps) {
   const router = useRouter();
   const settle = useSettle();
+  const title = headline(dueCount, unreadable, reading);
+  const quiet = reading && !unreadable;
   return (
     <View>
       <Image
@@ -50,9 +58,9 @@ export function TodayHeader({ today, dueCount, streak, online, unreadable = fals
         accessibilityLabel="Kneelwell"
       />
       <Eyebrow>{eyebrowDate(today)}</Eyebrow>
-      <H1>{headline(dueCount, unreadable)}</H1>
+      {title === null ? null : <H1>{title}</H1>}
       <View style={header.streakRow}>
-        <Small style={header.streak}>{streakLine(streak.current, streak.freeze_available)}</Small>
+        {quiet ? null : <Small style={header.streak}>{streakLine(streak.current, streak.freeze_available)}</Small>}
         {online ? null : <Small style={header.offline}>{OFFLINE_LINE}</Small>}
       </View>
       <Button title="+ Add Person" variant="ghost" onPress={() => settle.tap(() => router.push('/capture'))} />

@@ -10,7 +10,7 @@ import { KEYS, RECORD_KEYS } from '../../service/kv';
 import { unsavedPrayerMessage } from '../../cards/prayerStore';
 import { UNSAVED_PRAYER_LINE } from '../PrayedSheet';
 import { LOAD_FAILED_TEXT } from './StorageNote';
-import { UNREAD_HEADLINE } from './TodayHeader';
+import { headline, UNREAD_HEADLINE } from './TodayHeader';
 import { SETTLE_MS } from '../settleGuard';
 import { colors } from '../theme';
 import { eyebrowDate } from './eyebrowDate';
@@ -43,6 +43,39 @@ describe('an empty phone', () => {
     fireEvent.press(screen.getByRole('button', { name: '+ Add Person' }));
     await waitFor(() => expect(view.getPathname()).toBe('/capture'));
   });
+});
+
+test.each([
+  ['still reading the cards', 0, false, true, null],
+  ['still reading, with cards already counted', 2, false, true, null],
+  ['the cards could not be read', 0, true, false, UNREAD_HEADLINE],
+  ['read, nobody due', 0, false, false, 'Nothing due today'],
+  ['read, one due', 1, false, false, '1 person to pray for today'],
+])('the headline, %s', (_case, due, unreadable, reading, expected) => {
+  expect(headline(due, unreadable, reading)).toBe(expected);
+});
+
+test('while the cards are still being read, only the date shows: no all-clear and no streak', async () => {
+  const world = await makeWorld({ cards: [testCard({ person_name: 'Duzedu Okafor' })] });
+  const getItem = world.kv.getItem.bind(world.kv);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  world.kv.getItem = async (key) => {
+    if (key === KEYS.cards || key === RECORD_KEYS.cardIndex) await held;
+    return getItem(key);
+  };
+  renderWithApp(world, { index: TodayScreen, capture: () => null });
+  await screen.findByText(eyebrowDate('2025-01-06'));
+  await act(async () => undefined);
+  expect(screen.queryByText('Nothing due today')).toBeNull();
+  expect(screen.queryByText(EMPTY_DECK_TEXT)).toBeNull();
+  expect(screen.queryByText(/^Day 1/)).toBeNull();
+  await act(async () => release());
+  await screen.findByText('1 person to pray for today');
+  expect(screen.getByText('Duzedu Okafor')).toBeTruthy();
+  expect(screen.getByText(/^Day 1 starts with one prayer/)).toBeTruthy();
 });
 
 describe('the deck', () => {
@@ -197,6 +230,21 @@ describe('praying', () => {
     fireEvent.press(screen.getByRole('button', { name: 'I prayed for Anna' }));
     await screen.findByText('Prayed for Anna · Queued to send when back online');
     expect(screen.getByText('Offline — prayers save and sync later')).toBeTruthy();
+  });
+
+  test('signed in and online, a prayer the service refuses with 503 waits for the service, not the network', async () => {
+    const card = testCard({ id: 42, person_name: 'Anna', person_email: 'anna@example.org', notify_on_pray: true, local_only: false });
+    const service = fakeService([card]).script;
+    const { world } = await showToday({
+      cards: [card],
+      displayName: 'Pat',
+      service: (request) =>
+        request.path.endsWith('/prayed') ? { status: 503, body: { code: 'busy', message: 'Try again soon.' } } : service(request),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'I prayed for Anna' }));
+    await screen.findByText('Prayed for Anna · Queued to send when the service answers');
+    expect(screen.queryByText('Prayed for Anna · Queued to send when back online')).toBeNull();
+    expect(world.requests.some((request) => request.path.endsWith('/prayed'))).toBe(true);
   });
 });
 

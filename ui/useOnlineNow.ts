@@ -1,0 +1,13 @@
+// Whether the phone is online at the moment a slow operation ends, not when it was started.
+import { useCallback, useEffect, useRef } from 'react';
+
+import { useApp } from './appState';
+
+export function useOnlineNow(): () => boolean {
+  const { online } = useApp();
+  const latest = useRef(online);
+  useEffect(() => {
+    latest.current = online;
+  }, [online]);
+  return useCallback(() => latest.current, []);
+}
