@@ -14,3 +14,10 @@ export function createTokenStore(): TokenStore {
     clear: () => SecureStore.deleteItemAsync(TOKEN_KEY, OPTIONS),
   };
 }
+
+/** The phone runs one copy of the app: there is never a token to hand to another. */
+export function handOverToken(): string | null {
+  return null;
+}
+
+export function keepHandedToken(_token: string): void {}

@@ -61,3 +61,26 @@ class TabTokenStore implements TokenStore {
 export function createTokenStore(storage: TabStorage | null = tabStorage()): TokenStore {
   return new TabTokenStore(storage);
 }
+
+/**
+ * Takes the token out of this tab, to hand it to the tab that takes the records over: one tab at
+ * a time holds the records, and with them the sign-in. Null when this tab holds none.
+ */
+export function handOverToken(storage: TabStorage | null = tabStorage()): string | null {
+  try {
+    const token = storage?.getItem(TOKEN_KEY) ?? null;
+    storage?.removeItem(TOKEN_KEY);
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps a token handed over by the tab that held the records, before the session reads it. */
+export function keepHandedToken(token: string, storage: TabStorage | null = tabStorage()): void {
+  try {
+    storage?.setItem(TOKEN_KEY, token);
+  } catch {
+    // Refused: this tab starts signed out, and the user signs in again.
+  }
+}
