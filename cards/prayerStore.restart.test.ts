@@ -15,13 +15,12 @@ test('a stop right after the service answered a create keeps the id, so the queu
   await world.store.prayed(card.client_uuid);
   await settle();
 
-  // Stop the phone the moment the queue's index first stops naming the create (number 0).
+  // Stop the phone the moment the create (number 0) leaves the stored queue.
   let stopped: MemoryStore | null = null;
   const commit = world.kv.commit.bind(world.kv);
   world.kv.commit = async (changes) => {
     await commit(changes);
-    const index = changes.writes.find(([key]) => key === RECORD_KEYS.queueIndex);
-    if (stopped === null && index && !index[1].includes('[0,')) stopped = world.kv.copy();
+    if (stopped === null && changes.removals.includes(`${RECORD_KEYS.opPrefix}0`)) stopped = world.kv.copy();
   };
   world.service.failNext({ path: /prayed$/, fault: 'offline', times: 3 });
   await world.store.sync({ force: true });

@@ -764,7 +764,14 @@ export class PrayerStore {
     }
     // The queue forgets the create once this returns, in the same commit that stores the id: a
     // stop can never leave the card's later changes with no id to be sent under.
-    this.mergeServerCard(clientUuid, serviceCard, false, this.moreQueuedFor(clientUuid));
+    const more = this.moreQueuedFor(clientUuid);
+    this.mergeServerCard(clientUuid, serviceCard, false, more);
+    // Settled in the same write, so that an upload writes each card no more than it must.
+    const card = this.get(clientUuid);
+    if (card && card.pending !== more) {
+      card.pending = more;
+      this.touch(card);
+    }
   }
 
   private reportSignedOut(): void {

@@ -69,7 +69,9 @@ export interface QueueStorageOptions<Op, Dead> {
 /** What one commit will make of the stored queue, applied once it has landed. */
 export interface StagedQueue<Op> {
   readonly ops: readonly Op[];
-  readonly numbers: ReadonlySet<number>;
+  /** Numbers whose records the commit writes, and those it removes. */
+  readonly written: readonly number[];
+  readonly gone: readonly number[];
   readonly next: number;
   readonly dead: boolean;
   readonly cleanup: boolean;
@@ -84,8 +86,11 @@ export class QueueStorage<Op extends object, Dead> {
   /** The numbers of the stored operation records. */
   private stored = new Set<number>();
   private readonly changed = new Set<Op>();
+  /** Numbers of stored operations that left the queue since the last commit. */
+  private gone = new Set<number>();
+  /** Numbers the running commit writes: one that leaves the queue meanwhile is removed by the next. */
+  private inFlight = new Set<number>();
   private deadChanged = false;
-  private setChanged = false;
   private cleanupWrites: [string, string][] = [];
   private cleanupRemovals: string[] = [];
   private failedValue = false;
@@ -111,7 +116,14 @@ export class QueueStorage<Op extends object, Dead> {
   }
 
   get dirty(): boolean {
-    return this.changed.size > 0 || this.setChanged || this.deadChanged || this.cleanupWrites.length > 0 || this.cleanupRemovals.length > 0;
+    return (
+      this.changed.size > 0 ||
+      this.gone.size > 0 ||
+      this.next !== this.storedNext ||
+      this.deadChanged ||
+      this.cleanupWrites.length > 0 ||
+      this.cleanupRemovals.length > 0
+    );
   }
 
   /** Reads the queue; fails, and stays unreadable, when the storage fails. */
@@ -119,8 +131,8 @@ export class QueueStorage<Op extends object, Dead> {
     this.readableValue = false;
     this.numbers.clear();
     this.changed.clear();
+    this.gone = new Set();
     this.deadChanged = false;
-    this.setChanged = false;
     this.cleanupWrites = [];
     this.cleanupRemovals = [];
     const [indexRead, deadRead, records] = await Promise.all([
@@ -173,7 +185,6 @@ export class QueueStorage<Op extends object, Dead> {
     for (const op of moved.ops) this.added(op);
     if (moved.dead.length > 0) this.deadChanged = true;
     this.readableValue = true;
-    if (this.next !== this.storedNext) this.setChanged = true;
     return { ops: [...ops, ...moved.ops], dead: [...dead, ...moved.dead].slice(-this.options.keptDead) };
   }
 
@@ -219,7 +230,6 @@ export class QueueStorage<Op extends object, Dead> {
     this.numbers.set(op, this.next);
     this.next += 1;
     this.changed.add(op);
-    this.setChanged = true;
   }
 
   /** An operation whose fields changed. */
@@ -230,7 +240,10 @@ export class QueueStorage<Op extends object, Dead> {
   /** An operation that left the queue. */
   removed(op: Op): void {
     this.changed.delete(op);
-    if (this.numbers.delete(op)) this.setChanged = true;
+    const n = this.numbers.get(op);
+    if (n === undefined) return;
+    this.numbers.delete(op);
+    if (this.stored.has(n) || this.inFlight.has(n)) this.gone.add(n);
   }
 
   deadLettersChanged(): void {
@@ -242,46 +255,46 @@ export class QueueStorage<Op extends object, Dead> {
    * records of operations gone, the index, the dead letters. Throws, staging nothing, while the
    * stored queue could not be read.
    */
-  stage(batch: RecordBatch, ops: readonly Op[], dead: readonly Dead[]): StagedQueue<Op> {
+  stage(batch: RecordBatch, _ops: readonly Op[], dead: readonly Dead[]): StagedQueue<Op> {
     // Nothing is written over a queue that could not be read; what changed waits in memory for a
     // read that succeeds (the owner refuses changes that would queue an operation meanwhile).
-    if (!this.readableValue) return { ops: [], numbers: this.stored, next: this.storedNext, dead: false, cleanup: false };
+    if (!this.readableValue) return { ops: [], written: [], gone: [], next: this.storedNext, dead: false, cleanup: false };
+    // Only what changed is looked at: a pass that sends thousands of operations one commit each
+    // costs each commit the same.
     const staged = [...this.changed];
-    let numbers: Set<number> = this.stored;
-    if (this.setChanged) {
-      numbers = new Set();
-      for (const op of ops) {
-        const n = this.numbers.get(op);
-        if (n === undefined) continue;
-        numbers.add(n);
-        if (!this.stored.has(n) && !this.changed.has(op)) batch.set(opKey(n), JSON.stringify(op));
-      }
-      for (const n of this.stored) if (!numbers.has(n)) batch.remove(opKey(n));
-      batch.set(RECORD_KEYS.queueIndex, JSON.stringify({ next: this.next, runs: runsOf([...numbers].sort((a, b) => a - b)) }));
-    }
+    const written: number[] = [];
     for (const op of staged) {
       const n = this.numbers.get(op);
-      if (n !== undefined && numbers.has(n)) batch.set(opKey(n), JSON.stringify(op));
+      if (n === undefined) continue;
+      batch.set(opKey(n), JSON.stringify(op));
+      written.push(n);
     }
+    const gone = [...this.gone];
+    for (const n of gone) batch.remove(opKey(n));
+    if (this.next !== this.storedNext) batch.set(RECORD_KEYS.queueIndex, JSON.stringify({ next: this.next }));
     if (this.deadChanged) batch.set(RECORD_KEYS.deadLetters, JSON.stringify(dead.slice(-this.options.keptDead)));
     for (const key of this.cleanupRemovals) if (!batch.has(key)) batch.remove(key);
     for (const [key, text] of this.cleanupWrites) batch.set(key, text);
     const result: StagedQueue<Op> = {
       ops: staged,
-      numbers,
+      written,
+      gone,
       next: this.next,
       dead: this.deadChanged,
       cleanup: this.cleanupWrites.length > 0 || this.cleanupRemovals.length > 0,
     };
     this.changed.clear();
-    this.setChanged = false;
+    this.gone = new Set();
+    this.inFlight = new Set(written);
     this.deadChanged = false;
     return result;
   }
 
   committed(staged: StagedQueue<Op>): void {
     if (!this.readableValue) return;
-    this.stored = new Set(staged.numbers);
+    for (const n of staged.written) this.stored.add(n);
+    for (const n of staged.gone) this.stored.delete(n);
+    this.inFlight = new Set();
     this.storedNext = staged.next;
     if (staged.cleanup) {
       this.cleanupWrites = [];
@@ -293,7 +306,8 @@ export class QueueStorage<Op extends object, Dead> {
   commitFailed(staged: StagedQueue<Op>): void {
     if (!this.readableValue) return;
     for (const op of staged.ops) if (this.numbers.has(op)) this.changed.add(op);
-    if (staged.numbers !== this.stored || staged.next !== this.storedNext) this.setChanged = true;
+    for (const n of staged.gone) this.gone.add(n);
+    this.inFlight = new Set();
     if (staged.dead) this.deadChanged = true;
     this.failedValue = true;
   }

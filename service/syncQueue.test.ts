@@ -20,9 +20,11 @@ const T0 = Date.UTC(2025, 0, 6, 14, 3, 9);
 class RecordingStore extends MemoryStore {
   writes = 0;
   failWrites = false;
+  commits = 0;
   override async commit(changes: RecordChanges): Promise<void> {
     if (this.failWrites) throw new Error('storage full');
     this.writes += changes.writes.length;
+    this.commits += 1;
     await super.commit(changes);
   }
 }
@@ -163,7 +165,7 @@ describe('enqueue, clear and dropFor', () => {
       '{"op":"patch","key":"k1","client_uuid":"card-a","body":{"status":"answered"},' +
         `"attempts":0,"next_attempt_at":0,"last_error":null,"created_at":${T0},"account":""}`,
     );
-    expect(await kv.getItem(RECORD_KEYS.queueIndex)).toBe('{"next":1,"runs":[[0,1]]}');
+    expect(await kv.getItem(RECORD_KEYS.queueIndex)).toBe('{"next":1}');
     expect(queue.size).toBe(1);
     expect(queue.hasPendingFor('card-a')).toBe(true);
     expect(queue.hasPendingFor('card-b')).toBe(false);
@@ -232,6 +234,7 @@ describe('a pass', () => {
     await queue.enqueue(snooze('card-b', 's1', 3));
     await queue.enqueue(patch('card-a', 'p1'));
     const writes = kv.writes;
+    const commits = kv.commits;
     await expect(queue.flush(client, handlers)).resolves.toEqual({ sent: 4, remaining: 0, rejected: 0, stoppedBy: 'done' });
     expect(sent.map((s) => [s.call, s.id])).toEqual([
       ['createPrayer', undefined],
@@ -241,7 +244,9 @@ describe('a pass', () => {
     ]);
     expect(sent[2]?.body).toEqual({ days: 3 });
     expect(events).toEqual(['created card-a', 'prayed card-a event-1', 'card card-b', 'card card-a']);
-    expect(kv.writes - writes).toBe(4);
+    // One commit per operation sent, each only removing what was sent.
+    expect(kv.writes - writes).toBe(0);
+    expect(kv.commits - commits).toBe(4);
     expect(await stored(kv)).toEqual({ ops: [], dead: [] });
   });
 
