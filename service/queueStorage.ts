@@ -43,17 +43,6 @@ function parse(text: string | null): unknown {
   }
 }
 
-/** The numbers in use as runs of consecutive numbers, as the index has always carried them. */
-function runsOf(numbers: readonly number[]): [number, number][] {
-  const runs: [number, number][] = [];
-  for (const n of numbers) {
-    const last = runs[runs.length - 1];
-    if (last && last[0] + last[1] === n) last[1] += 1;
-    else runs.push([n, 1]);
-  }
-  return runs;
-}
-
 export interface QueueRecords<Op, Dead> {
   ops: Op[];
   dead: Dead[];
