@@ -37,3 +37,21 @@ test('a stop right after the service answered a create keeps the id, so the queu
   await relaunched.sync({ force: true });
   expect(world.service.card(card.client_uuid)?.pray_count).toBe(1);
 });
+
+test('an id the list brings for a card with queued changes is stored, not kept in memory only', async () => {
+  const world = makeStoreWorld();
+  await world.store.load();
+  await world.store.setMode('signedIn');
+  // The service makes the card but its answer is lost, three times over: the create stays queued.
+  world.service.failNext({ fault: 'lose-reply', times: 3 });
+  const { card } = await world.store.capture(CAPTURE);
+  await settle();
+  expect(world.store.get(card.client_uuid)?.id).toBeNull();
+  world.service.failNext({ path: /prayers$/, method: 'POST', fault: 'offline', times: 3 });
+  await world.store.refresh();
+  const id = world.store.get(card.client_uuid)?.id;
+  expect(id).toEqual(expect.any(Number));
+  const relaunched = world.restart();
+  await relaunched.load();
+  expect(relaunched.get(card.client_uuid)?.id).toBe(id);
+});

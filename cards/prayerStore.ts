@@ -867,8 +867,12 @@ export class PrayerStore {
       seen.add(uuid);
       const card = byUuid.get(uuid);
       if (queued.has(uuid)) {
-        // The queued change is newer than this copy; only the id is taken, so that it can be sent.
-        if (card && isServiceId(item.id)) card.id = item.id;
+        // The queued change is newer than this copy; only the id is taken, so that it can be sent,
+        // and stored, so that it is still there after a restart.
+        if (card && isServiceId(item.id) && card.id !== item.id) {
+          card.id = item.id;
+          this.touch(card);
+        }
         continue;
       }
       const merged = this.mergeInto(card, item, false);

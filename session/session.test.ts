@@ -384,6 +384,59 @@ describe('loading', () => {
   });
 });
 
+describe('records that cannot be read at start', () => {
+  /** Reads of the key fail until `heal` is called; everything else works. */
+  function failReadsOf(kv: SessionWorld['kv'], key: string): { heal: () => void } {
+    let failing = true;
+    const getItem = kv.getItem.bind(kv);
+    const multiGet = kv.multiGet.bind(kv);
+    kv.getItem = async (asked) => {
+      if (failing && asked === key) throw new Error('I/O error');
+      return getItem(asked);
+    };
+    kv.multiGet = async (asked) => {
+      if (failing && asked.includes(key)) throw new Error('I/O error');
+      return multiGet(asked);
+    };
+    return { heal: () => (failing = false) };
+  }
+
+  test('a failed read of the mode never signs anyone out: the token says signed in, and nothing is written over it', async () => {
+    const world = await signedIn();
+    world.service.offline = true;
+    await world.session.prayers.capture({ person_name: 'Unsent', need: 'Safe travel home' });
+    const reads = failReadsOf(world.kv, KEYS.mode);
+    const session = world.restart();
+    await session.load();
+    expect(session.mode).toBe('signedIn');
+    expect(session.prayers.queue.size).toBe(1);
+    expect(session.prayers.waitingForSignIn()).toEqual([]);
+    reads.heal();
+    expect(await world.kv.getItem(KEYS.mode)).toBe('"signedIn"');
+  });
+
+  test('a failed read of the unsent work is never written over by the next forced sign-out', async () => {
+    const world = await signedIn();
+    world.service.offline = true;
+    await world.session.prayers.capture({ person_name: 'Kept', need: 'Safe travel home' });
+    // A refused token with the network back: the change is kept for the account.
+    await world.session.handleUnauthorized();
+    const kept = await world.kv.getItem(KEYS.unsent);
+    expect(kept).not.toBeNull();
+
+    const reads = failReadsOf(world.kv, KEYS.unsent);
+    const session = world.restart();
+    await session.load();
+    expect(session.prayers.readFailed).toBe(true);
+    // A second account signs in and is refused in turn, with changes of its own queued.
+    await session.prayers.enterGuest({ keepUnsent: true });
+    expect(world.kv.peek(KEYS.unsent)).toBe(kept);
+    reads.heal();
+    await session.prayers.retryRead();
+    expect(session.prayers.waitingForSignIn()).toEqual([expect.objectContaining({ changes: 1 })]);
+  });
+});
+
 describe('listening', () => {
   test('a subscriber hears the session and the store until it unsubscribes from both', async () => {
     const world = makeSessionWorld();
