@@ -15,6 +15,7 @@ import {
   type HistoryEntry,
   type PrayerCard,
 } from './card';
+import { STORAGE_LIMITS } from '../service/kv';
 import type { StreakState } from './streaks';
 
 /** What a default may depend on: the moment and zone of the reading. */
@@ -177,7 +178,9 @@ function completePhoneFields(record: Fields): boolean {
     take('history', () => false, []);
   } else {
     const entries = record.history as unknown[];
-    const kept = entries.filter(isHistoryEntry);
+    // More entries than a card could gather is damage: the newest are kept, the text is recovered.
+    const within = entries.length > STORAGE_LIMITS.historyEntries ? entries.slice(-STORAGE_LIMITS.historyEntries) : entries;
+    const kept = within.filter(isHistoryEntry);
     if (kept.length !== entries.length) {
       replaced = true;
       record.history = kept;
