@@ -1041,12 +1041,14 @@ export class PrayerStore {
 
   async extend(clientUuid: string, weeks = 4): Promise<PrayerCard> {
     const card = this.mustGet(clientUuid);
+    // Kept with the queued change: after a lost reply, the service's copy tells whether it was applied.
+    const startedFrom = { end_date: card.end_date };
     const dates = extendedDates(card, weeks, this.today());
     card.end_date = dates.end_date;
     card.status = 'active';
     card.next_due_date = dates.next_due_date;
     card.history.push({ at: isoNow(this.clock.now()), kind: 'extended' });
-    return this.patchRemote(card, { extend_weeks: weeks });
+    return this.patchRemote(card, { extend_weeks: weeks }, { started_from: startedFrom });
   }
 
   async edit(clientUuid: string, changes: EditChanges): Promise<PrayerCard> {
@@ -1063,11 +1065,11 @@ export class PrayerStore {
     await this.saveNoting();
   }
 
-  async patchRemote(card: PrayerCard, body: PatchPrayerBody): Promise<PrayerCard> {
+  async patchRemote(card: PrayerCard, body: PatchPrayerBody, extra: Pick<NewQueuedOp, 'started_from'> = {}): Promise<PrayerCard> {
     this.touch(card);
     if (Object.keys(body).length > 0 && this.canQueueFor(card)) {
       card.pending = true;
-      await this.enqueue({ op: 'patch', key: this.newId(), client_uuid: card.client_uuid, body }, this.signIn);
+      await this.enqueue({ op: 'patch', key: this.newId(), client_uuid: card.client_uuid, body, ...extra }, this.signIn);
     }
     await this.saveNoting();
     this.startSync();

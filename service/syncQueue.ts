@@ -14,6 +14,7 @@ import { asApiError } from './apiClient';
 import type { ApiError } from './errors';
 import type { KvStore } from './kv';
 import { QueueStorage } from './queueStorage';
+import { addsToCard, sendOnce, type RepeatCheckFields } from './repeatCheck';
 
 export type QueuedOpKind = 'create' | 'prayed' | 'patch' | 'snooze';
 
@@ -34,13 +35,16 @@ export interface QueuedOp {
   account: string;
 }
 
+/** A queued operation with what a change that adds to the card needs to be sent only once. */
+type SendableOp = QueuedOp & RepeatCheckFields;
+
 /** What a caller hands to `enqueue`: the body's type follows the kind of operation. */
 export type NewQueuedOp = (
   | { op: 'create'; key: string; client_uuid: string; body: CreatePrayerBody }
   | { op: 'prayed'; key: string; client_uuid: string; body: PrayedBody }
   | { op: 'patch'; key: string; client_uuid: string; body: PatchPrayerBody }
   | { op: 'snooze'; key: string; client_uuid: string; body: SnoozeBody }
-) & { account?: string };
+) & { account?: string } & Pick<RepeatCheckFields, 'started_from'>;
 
 export interface DeadLetter {
   op: QueuedOpKind;
@@ -77,7 +81,7 @@ export interface SyncHandlers {
 }
 
 /** The part of the service client a pass uses. */
-export type SyncClient = Pick<ApiClient, 'createPrayer' | 'prayed' | 'patchPrayer' | 'snooze'>;
+export type SyncClient = Pick<ApiClient, 'createPrayer' | 'prayed' | 'patchPrayer' | 'snooze' | 'listPrayers'>;
 
 /**
  * The sign-in a pass works for. A bound pass sends only that account's operations, and stops
@@ -273,6 +277,7 @@ export class OfflineSyncQueue {
       created_at: this.now(),
       account: operation.account ?? '',
     };
+    if (operation.started_from) (op as SendableOp).started_from = { ...operation.started_from };
     this.ops.push(op);
     this.storage.added(op);
     await this.persist();
@@ -463,7 +468,12 @@ export class OfflineSyncQueue {
       const reply = await client.prayed(id, head.body as unknown as PrayedBody);
       if (!ended()) await handlers.onPrayed(head.client_uuid, head.key, reply);
     } else if (head.op === 'patch') {
-      const reply = await client.patchPrayer(id, head.body as PatchPrayerBody);
+      const reply = addsToCard(head)
+        ? await sendOnce(head as SendableOp, id, client, () => {
+            this.storage.updated(head);
+            return this.persist();
+          })
+        : await client.patchPrayer(id, head.body as PatchPrayerBody);
       if (!ended()) await handlers.onCard(head.client_uuid, reply);
     } else {
       const days = head.body.days;
