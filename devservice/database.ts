@@ -5,7 +5,16 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+const SIGN_IN_FAILURES = `
+-- Failed sign-ins in a row per account (or per name nobody has), kept across restarts.
+CREATE TABLE sign_in_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_failed_ms INTEGER NOT NULL
+);
+`;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -101,6 +110,7 @@ CREATE TABLE optouts (
   opted_out_at TEXT NOT NULL
 );
 
+${SIGN_IN_FAILURES}
 -- The public meeting board; each record is kept as the JSON the board serves.
 CREATE TABLE meetings (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -120,6 +130,12 @@ export function openDatabase(path: string): Db {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version === 1) {
+    // The first schema had everything but the sign-in failures, which lived in memory.
+    db.transaction(() => {
+      db.exec(SIGN_IN_FAILURES);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {
