@@ -3,7 +3,7 @@
 import type { Db } from './database';
 import { ServiceError, badToken } from './errors';
 import { SignInThrottle, tooManyAttempts } from './signInThrottle';
-import { hasControlCharacters } from './validate';
+import { hasControlCharacters, hasLoneSurrogate } from './validate';
 import {
   type RandomBytes,
   decoyPasswordHash,
@@ -94,6 +94,7 @@ export class Accounts {
     if ([username, email, input.displayName].some(hasControlCharacters)) {
       throw new Error('A user name, e-mail address or display name cannot hold line breaks or control characters.');
     }
+    if ([username, email].some(hasLoneSurrogate)) throw new Error('A user name or e-mail address cannot hold half a character.');
     const clash = this.db
       .prepare('SELECT id FROM users WHERE username = ? OR email = ? OR username = ? OR email = ?')
       .get(username, email, email, username);

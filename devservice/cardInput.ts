@@ -44,7 +44,7 @@ function readNeed(body: JsonObject): string {
 }
 
 function readEmail(body: JsonObject): string {
-  const email = normalizeEmail(readText(body, 'person_email', { max: EMAIL_MAX }));
+  const email = normalizeEmail(readText(body, 'person_email', { max: EMAIL_MAX, whole: true }));
   if (email !== '' && !isValidEmail(email)) throw invalid('person_email', VALIDATION_MESSAGES.email);
   return email;
 }
