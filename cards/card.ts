@@ -103,7 +103,9 @@ export interface CaptureInput {
 
 /** A captured name is cut to this many UTF-16 code units. */
 export const PERSON_NAME_MAX_LENGTH = 190;
-const NEED_MIN_LENGTH = 3;
+export const NEED_MIN_LENGTH = 3;
+/** The longest need the service keeps, in UTF-16 code units; a longer one is refused at upload. */
+export const NEED_MAX_LENGTH = 5000;
 
 export type ValidationField = 'person_name' | 'need' | 'person_email';
 
