@@ -208,7 +208,9 @@ function patchPrayer(ctx: ApiContext, req: ApiRequest, idText: string): ApiReply
         ? invalid('extend_weeks', 'This series cannot be extended that far.')
         : invalid('phases', 'This schedule does not fit in the calendar.');
     }
-    ctx.cards.update(user.id, id, next, isoNow(ctx.now()));
+    const at = isoNow(ctx.now());
+    ctx.cards.update(user.id, id, next, at);
+    ctx.cards.recordChange(user.id, id, Object.keys(patch), at);
     return ok({ card: ctx.cards.wire(user.id, id) });
   })();
 }

@@ -7,13 +7,23 @@ export type Db = Database.Database;
 
 const SCHEMA_VERSION = 2;
 
-const SIGN_IN_FAILURES = `
+const SINCE_VERSION_2 = `
 -- Failed sign-ins in a row per account (or per name nobody has), kept across restarts.
 CREATE TABLE sign_in_failures (
   key TEXT PRIMARY KEY,
   failures INTEGER NOT NULL,
   last_failed_ms INTEGER NOT NULL
 );
+
+-- One row per field a card change set, as applied: how often a change really reached a card.
+CREATE TABLE card_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  card_id INTEGER NOT NULL REFERENCES cards(id) ON DELETE CASCADE,
+  field TEXT NOT NULL,
+  at TEXT NOT NULL
+);
+CREATE INDEX card_changes_card ON card_changes (user_id, card_id);
 `;
 
 const SCHEMA = `
@@ -110,7 +120,7 @@ CREATE TABLE optouts (
   opted_out_at TEXT NOT NULL
 );
 
-${SIGN_IN_FAILURES}
+${SINCE_VERSION_2}
 -- The public meeting board; each record is kept as the JSON the board serves.
 CREATE TABLE meetings (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -133,9 +143,9 @@ export function openDatabase(path: string): Db {
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version === 1) {
-    // The first schema had everything but the sign-in failures, which lived in memory.
+    // The first schema lacked the sign-in failures (kept in memory then) and the change record.
     db.transaction(() => {
-      db.exec(SIGN_IN_FAILURES);
+      db.exec(SINCE_VERSION_2);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {

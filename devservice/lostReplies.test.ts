@@ -6,6 +6,7 @@
 // set, one prayer, one card, nothing lost.
 import { addDays } from '../core/dates';
 import { checkAgreement, prayerEventsSince } from './agreement';
+import { CardRepo } from './cardRepo';
 import type { Fault } from './faults';
 import { Phone } from './phone';
 import { TEST_PASSWORD, type TestService, startTestService } from './testService';
@@ -89,6 +90,8 @@ test.each(FAULTS)('every kind of change, each first met by %s, is applied once',
     pray_count: 1,
     next_due_date: '2025-01-08',
   });
+  // The service applied the extension once, whatever was sent again after the fault.
+  expect(new CardRepo(t.service.db).changeCounts(1, 'extend_weeks')).toEqual(new Map([[uuid, 1]]));
   const prayers = t.service.db.prepare('SELECT note FROM prayers').all();
   expect(prayers).toEqual([{ note: 'for the interview' }]);
   expect(t.service.notes.outbox()).toHaveLength(1);

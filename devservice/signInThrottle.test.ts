@@ -116,12 +116,13 @@ test('a database made before the count was kept gets its table when opened', () 
   try {
     const path = join(dir, 'old.sqlite');
     const old = openDatabase(path);
-    old.exec('DROP TABLE sign_in_failures');
+    old.exec('DROP TABLE sign_in_failures; DROP TABLE card_changes');
     old.pragma('user_version = 1');
     old.close();
     const reopened = openDatabase(path);
     expect(reopened.pragma('user_version', { simple: true })).toBe(2);
     expect(reopened.prepare('SELECT COUNT(*) AS n FROM sign_in_failures').get()).toEqual({ n: 0 });
+    expect(reopened.prepare('SELECT COUNT(*) AS n FROM card_changes').get()).toEqual({ n: 0 });
     reopened.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
