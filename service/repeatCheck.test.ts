@@ -143,6 +143,20 @@ describe('a change that adds to the card reaches the service once', () => {
     expect(w.service).toMatchObject({ end_date: '2025-03-17', patches: 1, lists: 2 });
   });
 
+  test('an extension counts from the service’s end date as the card’s change before it left it', async () => {
+    // The card was made offline: the service dated it from the day its create arrived, a day later.
+    const w = world();
+    w.service.end_date = '2025-02-18';
+    await w.queue.enqueue({ op: 'patch', key: 'p0', client_uuid: CARD, body: { status: 'active' } });
+    await w.queue.enqueue(extend);
+    w.outcomes.push('ok', '503, nothing done');
+    await w.queue.flush(w.client, w.handlers);
+    expect(w.queue.pending[0]).toMatchObject({ started_from: { end_date: '2025-02-18' }, maybe_applied: true });
+    w.later();
+    await w.queue.flush(w.client, w.handlers);
+    expect(w.service).toMatchObject({ end_date: '2025-03-18', patches: 2 });
+  });
+
   test('while the list cannot be read the extension waits with a growing back-off and is not sent', async () => {
     const w = world();
     await w.queue.enqueue(extend);

@@ -59,6 +59,23 @@ async function serviceCopy(
 }
 
 /**
+ * Takes the service's copy of the card in a reply to the card's change before this one as where
+ * this one starts from on the service. The phone's own end date may differ from the service's (a
+ * card made offline gets its dates from the day its create arrives; an earlier extension of an
+ * ended series counts from the service's today), and a change that was not applied must never be
+ * taken for one that was. Gives true when the operation changed.
+ */
+export function takeStartingPoint(op: CheckedOp, reply: unknown): boolean {
+  if (!addsToCard(op) || op.maybe_applied === true) return false;
+  const card = isRecord(reply) ? reply.card : undefined;
+  if (!isRecord(card) || typeof card.end_date !== 'string') return false;
+  if (typeof card.client_uuid === 'string' && card.client_uuid !== op.client_uuid) return false;
+  if (op.started_from?.end_date === card.end_date) return false;
+  op.started_from = { end_date: card.end_date };
+  return true;
+}
+
+/**
  * Sends a change that adds to the card, at most once as far as the service is concerned. `mark`
  * writes the operation's changed fields and resolves once they are stored. Gives the reply to
  * merge: the service's own, or a reply made of its copy when the change was applied already.

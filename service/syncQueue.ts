@@ -14,7 +14,7 @@ import { asApiError } from './apiClient';
 import type { ApiError } from './errors';
 import type { KvStore } from './kv';
 import { QueueStorage } from './queueStorage';
-import { addsToCard, sendOnce, type RepeatCheckFields } from './repeatCheck';
+import { addsToCard, sendOnce, takeStartingPoint, type RepeatCheckFields } from './repeatCheck';
 
 export type QueuedOpKind = 'create' | 'prayed' | 'patch' | 'snooze';
 
@@ -457,9 +457,15 @@ export class OfflineSyncQueue {
   ): Promise<'sent' | 'blocked'> {
     // Bodies were typed when queued; what comes back from storage is sent as it was stored.
     // A reply that comes back after the sign-in ended is not handed on: it is not this phone's now.
+    // The service's copy in a reply is where the card's next change starts from there.
+    const handOn = (reply: unknown): void => {
+      const next = this.ops.find((op) => op !== head && op.client_uuid === head.client_uuid);
+      if (next && takeStartingPoint(next as SendableOp, reply)) this.storage.updated(next);
+    };
     if (head.op === 'create') {
       const reply = await client.createPrayer(head.body as unknown as CreatePrayerBody);
       if (!ended()) await handlers.onCreated(head.client_uuid, reply);
+      handOn(reply);
       return 'sent';
     }
     const id = await handlers.serverId(head.client_uuid);
@@ -467,6 +473,7 @@ export class OfflineSyncQueue {
     if (head.op === 'prayed') {
       const reply = await client.prayed(id, head.body as unknown as PrayedBody);
       if (!ended()) await handlers.onPrayed(head.client_uuid, head.key, reply);
+      handOn(reply);
     } else if (head.op === 'patch') {
       const reply = addsToCard(head)
         ? await sendOnce(head as SendableOp, id, client, () => {
@@ -475,10 +482,12 @@ export class OfflineSyncQueue {
           })
         : await client.patchPrayer(id, head.body as PatchPrayerBody);
       if (!ended()) await handlers.onCard(head.client_uuid, reply);
+      handOn(reply);
     } else {
       const days = head.body.days;
       const reply = await client.snooze(id, typeof days === 'number' ? days : undefined);
       if (!ended()) await handlers.onCard(head.client_uuid, reply);
+      handOn(reply);
     }
     return 'sent';
   }
