@@ -459,6 +459,7 @@ export class OfflineSyncQueue {
     // A reply that comes back after the sign-in ended is not handed on: it is not this phone's now.
     // The service's copy in a reply is where the card's next change starts from there.
     const handOn = (reply: unknown): void => {
+      if (ended()) return;
       const next = this.ops.find((op) => op !== head && op.client_uuid === head.client_uuid);
       if (next && takeStartingPoint(next as SendableOp, reply)) this.storage.updated(next);
     };
