@@ -11,6 +11,7 @@ const client: SyncClient = {
   prayed: async (id) => ({ card: { id }, email_status: 'sent', streak: { current: 1 } }),
   patchPrayer: async (id) => ({ card: { id } }),
   snooze: async (id) => ({ card: { id } }),
+  listPrayers: async () => ({ items: [] }),
 };
 
 const handlers: SyncHandlers = {

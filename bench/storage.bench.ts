@@ -194,6 +194,7 @@ const passClient: SyncClient = {
   prayed: async (id) => ({ card: { id }, email_status: 'sent', streak: { current: 1 } }) as never,
   patchPrayer: async (id) => ({ card: { id } }) as never,
   snooze: async (id) => ({ card: { id } }) as never,
+  listPrayers: async () => ({ items: [] }) as never,
 };
 
 const passHandlers: SyncHandlers = {

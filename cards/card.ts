@@ -103,7 +103,9 @@ export interface CaptureInput {
 
 /** A captured name is cut to this many UTF-16 code units. */
 export const PERSON_NAME_MAX_LENGTH = 190;
-const NEED_MIN_LENGTH = 3;
+export const NEED_MIN_LENGTH = 3;
+/** The longest need the service keeps, in UTF-16 code units; a longer one is refused at upload. */
+export const NEED_MAX_LENGTH = 5000;
 
 export type ValidationField = 'person_name' | 'need' | 'person_email';
 
@@ -128,9 +130,10 @@ export const VALIDATION_MESSAGES = Object.freeze({
   phone: 'Please check the phone number.',
 });
 
-// C0 and C1 controls, DEL, and the Unicode line and paragraph separators: a name is one line, and
-// the service refuses a one-line field that holds any of them, so such a card would never sync.
-const CONTROL_RUN = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+// C0 and C1 controls, DEL, the Unicode line and paragraph separators, and the bidirectional
+// embeddings, overrides and isolates: a name is one line, and the service refuses a one-line
+// field that holds any of them, so such a card would never sync.
+const CONTROL_RUN = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]+/g;
 
 /** The text with each run of control characters (line breaks and tabs among them) as one space. */
 export function oneLine(value: string): string {

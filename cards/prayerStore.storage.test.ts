@@ -264,6 +264,7 @@ describe('a stop at any write of a change leaves the old or the new state', () =
             prayed: async () => ({ card: {}, email_status: 'sent', streak: {} }),
             patchPrayer: async () => ({ card: {} }),
             snooze: async () => ({ card: {} }),
+            listPrayers: async () => ({ items: [] }),
           },
           {
             serverId: () => 12,

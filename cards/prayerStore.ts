@@ -1280,13 +1280,20 @@ export class PrayerStore {
 
   async extend(clientUuid: string, weeks = 4): Promise<PrayerCard> {
     const card = this.mustGet(clientUuid);
-    return this.patchRemote(card, { extend_weeks: weeks }, () => {
-      const dates = extendedDates(card, weeks, this.today());
-      card.end_date = dates.end_date;
-      card.status = 'active';
-      card.next_due_date = dates.next_due_date;
-      card.history.push({ at: isoNow(this.clock.now()), kind: 'extended' });
-    });
+    // Kept with the queued change: after a lost reply, the service's copy tells whether it was applied.
+    const startedFrom = { end_date: card.end_date };
+    return this.patchRemote(
+      card,
+      { extend_weeks: weeks },
+      () => {
+        const dates = extendedDates(card, weeks, this.today());
+        card.end_date = dates.end_date;
+        card.status = 'active';
+        card.next_due_date = dates.next_due_date;
+        card.history.push({ at: isoNow(this.clock.now()), kind: 'extended' });
+      },
+      { started_from: startedFrom },
+    );
   }
 
   async edit(clientUuid: string, changes: EditChanges): Promise<PrayerCard> {
@@ -1306,7 +1313,12 @@ export class PrayerStore {
   }
 
   /** Changes the card with `apply`, and queues the patch when the card is synced: one commit. */
-  async patchRemote(card: PrayerCard, body: PatchPrayerBody, apply: () => void = () => undefined): Promise<PrayerCard> {
+  async patchRemote(
+    card: PrayerCard,
+    body: PatchPrayerBody,
+    apply: () => void = () => undefined,
+    extra: Pick<NewQueuedOp, 'started_from'> = {},
+  ): Promise<PrayerCard> {
     const binding = this.signIn;
     await this.change((keep) => {
       keep(card);
@@ -1314,7 +1326,7 @@ export class PrayerStore {
       this.touch(card);
       if (Object.keys(body).length > 0 && this.canQueueFor(card)) {
         card.pending = true;
-        this.enqueue({ op: 'patch', key: this.newId(), client_uuid: card.client_uuid, body }, binding);
+        this.enqueue({ op: 'patch', key: this.newId(), client_uuid: card.client_uuid, body, ...extra }, binding);
       }
     });
     this.startSync();

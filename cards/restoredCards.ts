@@ -1,7 +1,25 @@
 // Cards brought back from a backup become private cards of this phone: made in Guest Mode as far
 // as the phone can tell, so a later sign-in may upload them like any other guest card.
-import type { PrayerCard } from './card';
+import { NEED_MAX_LENGTH, NEED_MIN_LENGTH, PERSON_NAME_MAX_LENGTH, oneLine, type PrayerCard } from './card';
+import { cutText } from './cardChanges';
+import { isValidPhone } from './contact';
 import type { StreakState } from './streaks';
+
+/**
+ * The card as a capture would take it, or null when it would not: the name mended as capture
+ * mends it (control characters as a space, trimmed, cut to its longest) and not empty, the need
+ * trimmed, at least as long as capture asks and no longer than the service keeps. A card restored
+ * as it stood could never be uploaded at a later sign-in. Links are not judged: an edit may have
+ * put one into a card since it was captured.
+ */
+export function restorableCard(card: Readonly<PrayerCard>): PrayerCard | null {
+  const person_name = cutText(oneLine(card.person_name).trim(), PERSON_NAME_MAX_LENGTH);
+  const need = card.need.trim();
+  if (person_name === '' || need.length < NEED_MIN_LENGTH || need.length > NEED_MAX_LENGTH) return null;
+  // A number the phone cannot use is dropped rather than the card: it never leaves the phone.
+  const person_phone = card.person_phone === '' || isValidPhone(card.person_phone) ? card.person_phone : '';
+  return { ...card, person_name, need, person_phone };
+}
 
 /** A copy of the card as one that has never been handed to the service. */
 export function privateCopy(card: Readonly<PrayerCard>): PrayerCard {

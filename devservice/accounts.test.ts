@@ -39,12 +39,12 @@ test('a wrong password and an unknown user get the same refusal', async () => {
   }
 });
 
-test('repeated failures for one user name are slowed down, then allowed again after the window', async () => {
-  for (let i = 0; i < 5; i += 1) expect((await signInWith('sam', 'nope')).status).toBe(403);
-  const blocked = await signInWith('sam', TEST_PASSWORD);
-  expect(blocked.status).toBe(429);
-  expect(blocked.body.code).toBe('kw_too_many_attempts');
-  t.clock.advanceHours(0.25);
+test('repeated failures for one user name are slowed down over HTTP, and allowed again after the wait', async () => {
+  for (let i = 0; i < 3; i += 1) expect((await signInWith('sam', 'nope')).status).toBe(403);
+  const slowed = await signInWith('sam', TEST_PASSWORD);
+  expect(slowed.status).toBe(429);
+  expect(slowed.body).toMatchObject({ code: 'kw_too_many_attempts', message: 'Too many sign-in attempts. Please wait 1 second and try again.' });
+  t.clock.now += 1000;
   expect((await signInWith('sam', TEST_PASSWORD)).status).toBe(200);
 });
 
@@ -81,17 +81,17 @@ describe('token refusal', () => {
 });
 
 describe('the sign-in slowdown holds against bursts', () => {
-  test('60 wrong passwords sent at once: at most five are checked, the rest are slowed down', async () => {
+  test('60 wrong passwords sent at once: at most three are checked, the rest are slowed down', async () => {
     const replies = await Promise.all(Array.from({ length: 60 }, () => signInWith('sam', 'nope')));
     const statuses = replies.map((reply) => reply.status);
-    expect(statuses.filter((status) => status === 403).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status === 403).length).toBeLessThanOrEqual(3);
     expect(statuses.filter((status) => status !== 403 && status !== 429)).toEqual([]);
     // The account is now held back, the right password included.
     expect((await signInWith('sam', TEST_PASSWORD)).status).toBe(429);
   });
 
   test('the user name and the e-mail address share one count, in any case', async () => {
-    for (const login of ['sam', 'SAM@example.org', 'Sam', 'sam@example.org', 'sAm']) {
+    for (const login of ['sam', 'SAM@example.org', 'sAm']) {
       expect((await signInWith(login, 'nope')).status).toBe(403);
     }
     expect((await signInWith('sam@example.org', TEST_PASSWORD)).status).toBe(429);
@@ -100,9 +100,10 @@ describe('the sign-in slowdown holds against bursts', () => {
   });
 
   test('a right password clears the count', async () => {
-    for (let i = 0; i < 4; i += 1) await signInWith('sam', 'nope');
+    for (let i = 0; i < 3; i += 1) await signInWith('sam', 'nope');
+    t.clock.now += 1000;
     expect((await signInWith('sam', TEST_PASSWORD)).status).toBe(200);
-    for (let i = 0; i < 4; i += 1) expect((await signInWith('sam', 'nope')).status).toBe(403);
+    for (let i = 0; i < 3; i += 1) expect((await signInWith('sam', 'nope')).status).toBe(403);
   });
 });
 

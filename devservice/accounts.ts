@@ -2,7 +2,8 @@
 // random and kept only as their SHA-256, refused once revoked or past their expiry.
 import type { Db } from './database';
 import { ServiceError, badToken } from './errors';
-import { hasControlCharacters } from './validate';
+import { SignInThrottle, tooManyAttempts } from './signInThrottle';
+import { hasControlCharacters, hasLoneSurrogate } from './validate';
 import {
   type RandomBytes,
   decoyPasswordHash,
@@ -52,10 +53,6 @@ export interface AccountsOptions {
   tokenTtlMs: number;
 }
 
-// Failed sign-ins allowed per account within the window before further tries are refused.
-const MAX_FAILED_SIGN_INS = 5;
-const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-
 function toUser(row: UserRow): User {
   return {
     id: row.id,
@@ -80,13 +77,14 @@ export class Accounts {
   private readonly now: () => number;
   private readonly random: RandomBytes;
   private readonly tokenTtlMs: number;
-  private readonly failures = new Map<string, number[]>();
+  private readonly throttle: SignInThrottle;
 
   constructor(options: AccountsOptions) {
     this.db = options.db;
     this.now = options.now;
     this.random = options.random ?? defaultRandomBytes;
     this.tokenTtlMs = options.tokenTtlMs;
+    this.throttle = new SignInThrottle(options.db, options.now);
   }
 
   async addUser(input: NewUser): Promise<User> {
@@ -96,6 +94,7 @@ export class Accounts {
     if ([username, email, input.displayName].some(hasControlCharacters)) {
       throw new Error('A user name, e-mail address or display name cannot hold line breaks or control characters.');
     }
+    if ([username, email].some(hasLoneSurrogate)) throw new Error('A user name or e-mail address cannot hold half a character.');
     const clash = this.db
       .prepare('SELECT id FROM users WHERE username = ? OR email = ? OR username = ? OR email = ?')
       .get(username, email, email, username);
@@ -138,23 +137,17 @@ export class Accounts {
     const row = this.findByLogin(login);
     // One count per account, whichever of its names is typed; a name nobody has counts alone.
     const key = row ? `user:${row.id}` : `login:${login.trim().toLowerCase()}`;
-    const recent = (this.failures.get(key) ?? []).filter((at) => now - at < FAILED_SIGN_IN_WINDOW_MS);
-    if (recent.length >= MAX_FAILED_SIGN_INS) {
-      throw new ServiceError(
-        429,
-        'kw_too_many_attempts',
-        'Too many sign-in attempts. Please wait a few minutes and try again.',
-      );
-    }
-    // The attempt counts as failed before the slow password check starts: attempts sent all at
-    // once are then refused as soon as five are being checked, instead of all passing the gate.
-    this.forgetOldFailures(now);
-    this.failures.set(key, [...recent, now]);
-    const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
+    const wait = this.throttle.waitFor(key);
+    if (wait > 0) throw tooManyAttempts(wait);
+    const matches = await this.throttle.check(async () => {
+      // Counted as failed before the slow check starts: tries sent all at once then meet the wait.
+      this.throttle.recordFailure(key);
+      return verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
+    });
     if (!row || !matches) {
       throw new ServiceError(403, 'kw_bad_credentials', 'That user name or password is not right.');
     }
-    this.failures.delete(key);
+    this.throttle.clear(key);
     const token = newToken(this.random);
     this.db
       .prepare(
@@ -201,14 +194,6 @@ export class Accounts {
     const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
     if (!row) throw new Error(`No user with id ${id}.`);
     return toUser(row);
-  }
-
-  // Guessed names must not make the failure list grow without end.
-  private forgetOldFailures(now: number): void {
-    if (this.failures.size < 1000) return;
-    for (const [key, times] of this.failures) {
-      if (times.every((at) => now - at >= FAILED_SIGN_IN_WINDOW_MS)) this.failures.delete(key);
-    }
   }
 
   private findByLogin(login: string): UserRow | undefined {

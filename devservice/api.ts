@@ -17,6 +17,7 @@ import {
   patchCard,
   prayCard,
   snoozeCard,
+  withinCalendar,
 } from './cardRules';
 import type { Db } from './database';
 import { ServiceError, badToken, noRoute, notFound, notSignedIn } from './errors';
@@ -137,7 +138,9 @@ function recordPrayer(
     )
     .run(user.id, id, event.client_event_id, prayedAt, prayedDate, event.note, outcome, isoNow(nowMs));
   const updatedAt = isoNow(nowMs);
-  ctx.cards.update(user.id, id, prayCard(card, prayedAt, prayedDate), updatedAt);
+  const prayedCard = withinCalendar(() => prayCard(card, prayedAt, prayedDate));
+  if (!prayedCard) throw invalid('prayed_at', 'This prayer cannot be recorded on this card.');
+  ctx.cards.update(user.id, id, prayedCard, updatedAt);
   ctx.streaks.record(user.id, prayedDate);
   if (outcome === 'sent') {
     const at = ctx.notes.write({
@@ -172,7 +175,8 @@ function createPrayer(ctx: ApiContext, req: ApiRequest): ApiReply {
     const existing = ctx.cards.byClientUuid(user.id, input.client_uuid);
     if (existing) return ok({ card: ctx.cards.wire(user.id, existing.id) });
     const nowMs = ctx.now();
-    const card = createCard(input, ctx.streaks.today(), isoNow(nowMs));
+    const card = withinCalendar(() => createCard(input, ctx.streaks.today(), isoNow(nowMs)));
+    if (!card) throw invalid('phases', 'This schedule does not fit in the calendar.');
     const id = ctx.cards.insert(user.id, card, isoNow(nowMs));
     if (!input.pray_now) return ok({ card: ctx.cards.wire(user.id, id) }, 201);
     const prayed = recordPrayer(ctx, user, id, {
@@ -191,10 +195,22 @@ function patchPrayer(ctx: ApiContext, req: ApiRequest, idText: string): ApiReply
   return ctx.db.transaction((): ApiReply => {
     const card = mustOwn(ctx, user, id);
     const today = ctx.streaks.today();
-    if (patch.extend_weeks !== undefined && !extensionFits(editCard(card, patch), patch.extend_weeks, today, END_DAYS_AHEAD_MAX)) {
+    const extension = patch.extend_weeks;
+    if (extension !== undefined && withinCalendar(() => editCard(card, patch)) === null) {
       throw invalid('extend_weeks', 'This series cannot be extended that far.');
     }
-    ctx.cards.update(user.id, id, patchCard(card, patch, today), isoNow(ctx.now()));
+    if (extension !== undefined && !extensionFits(editCard(card, patch), extension, today, END_DAYS_AHEAD_MAX)) {
+      throw invalid('extend_weeks', 'This series cannot be extended that far.');
+    }
+    const next = withinCalendar(() => patchCard(card, patch, today));
+    if (!next) {
+      throw patch.extend_weeks !== undefined
+        ? invalid('extend_weeks', 'This series cannot be extended that far.')
+        : invalid('phases', 'This schedule does not fit in the calendar.');
+    }
+    const at = isoNow(ctx.now());
+    ctx.cards.update(user.id, id, next, at);
+    ctx.cards.recordChange(user.id, id, Object.keys(patch), at);
     return ok({ card: ctx.cards.wire(user.id, id) });
   })();
 }
@@ -229,7 +245,9 @@ function snooze(ctx: ApiContext, req: ApiRequest, idText: string): ApiReply {
   const days = readSnoozeBody(bodyOf(req));
   return ctx.db.transaction((): ApiReply => {
     const card = mustOwn(ctx, user, id);
-    ctx.cards.update(user.id, id, snoozeCard(card, days, ctx.streaks.today()), isoNow(ctx.now()));
+    const next = withinCalendar(() => snoozeCard(card, days, ctx.streaks.today()));
+    if (!next) throw invalid('days', 'This card cannot be snoozed that far.');
+    ctx.cards.update(user.id, id, next, isoNow(ctx.now()));
     return ok({ card: ctx.cards.wire(user.id, id) });
   })();
 }

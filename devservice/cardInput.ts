@@ -1,5 +1,5 @@
 // Reading the card request bodies: types, sizes and the same input rules the phone applies.
-import { CARD_STATUSES, PERSON_NAME_MAX_LENGTH, VALIDATION_MESSAGES } from '../cards/card';
+import { CARD_STATUSES, NEED_MAX_LENGTH, PERSON_NAME_MAX_LENGTH, VALIDATION_MESSAGES } from '../cards/card';
 import { MAX_SNOOZE_DAYS } from '../cards/cardChanges';
 import { isValidEmail, normalizeEmail } from '../cards/contact';
 import { isUrgency } from '../core/categories';
@@ -19,7 +19,7 @@ import {
 
 // Field caps. The name is cut, as the phone cuts it at capture; anything else too long is refused.
 export const NAME_MAX = PERSON_NAME_MAX_LENGTH;
-export const NEED_MAX = 5000;
+export const NEED_MAX = NEED_MAX_LENGTH;
 export const NOTE_MAX = 2000;
 export const EMAIL_MAX = 254;
 export const PHASES_MAX = 24;
@@ -44,7 +44,7 @@ function readNeed(body: JsonObject): string {
 }
 
 function readEmail(body: JsonObject): string {
-  const email = normalizeEmail(readText(body, 'person_email', { max: EMAIL_MAX }));
+  const email = normalizeEmail(readText(body, 'person_email', { max: EMAIL_MAX, whole: true }));
   if (email !== '' && !isValidEmail(email)) throw invalid('person_email', VALIDATION_MESSAGES.email);
   return email;
 }

@@ -199,6 +199,24 @@ export class CardRepo {
   }
 
   /** Notes go to a person, not a card: every card of the user with that address shows the time. */
+  /** Notes the fields an applied change set, inside the caller's transaction. */
+  recordChange(userId: number, id: number, fields: readonly string[], at: string): void {
+    const insert = this.db.prepare('INSERT INTO card_changes (user_id, card_id, field, at) VALUES (?, ?, ?, ?)');
+    for (const field of fields) insert.run(userId, id, field, at);
+  }
+
+  /** How many applied changes set `field`, by the card's client_uuid. */
+  changeCounts(userId: number, field: string): Map<string, number> {
+    const rows = this.db
+      .prepare(
+        `SELECT cards.client_uuid AS client_uuid, COUNT(*) AS n FROM card_changes
+         JOIN cards ON cards.id = card_changes.card_id
+         WHERE card_changes.user_id = ? AND card_changes.field = ? GROUP BY cards.client_uuid`,
+      )
+      .all(userId, field) as { client_uuid: string; n: number }[];
+    return new Map(rows.map((row) => [row.client_uuid, row.n]));
+  }
+
   markEmailed(userId: number, email: string, at: string): void {
     this.db
       .prepare('UPDATE cards SET last_emailed_at = ?, updated_at = ? WHERE user_id = ? AND person_email = ?')

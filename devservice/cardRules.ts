@@ -5,7 +5,7 @@
 import { type CardStatus } from '../cards/card';
 import { extendedDates } from '../cards/cardChanges';
 import { type Phase, classify } from '../core/classify';
-import { addDays, daysBetween } from '../core/dates';
+import { addDays, daysBetween, isYmd } from '../core/dates';
 import { advanceNextDue } from '../core/schedule';
 
 export type { CardStatus };
@@ -88,6 +88,21 @@ export function createCard(input: CreateInput, today: string, createdAt: string)
 
 function hasKey(input: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(input, key);
+}
+
+/**
+ * The card a rule makes, or null when its dates would leave the four-digit calendar (a series
+ * carried past 9999-12-31): such a card could never be read again, here or on the phone.
+ */
+export function withinCalendar(make: () => CardState): CardState | null {
+  let card: CardState;
+  try {
+    card = make();
+  } catch {
+    // The date rules refuse a date they cannot write; nothing is stored then.
+    return null;
+  }
+  return isYmd(card.start_date) && isYmd(card.end_date) && isYmd(card.next_due_date) ? card : null;
 }
 
 /** Applies a patch: edits first, then an extension, then an explicit status. */

@@ -78,7 +78,9 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
       case 'outbox': {
         const limit = Number(option(rest, '--limit') ?? 10);
         const notes = new Notes({ db, now: Date.now, optOutBase: '', siteHost: '', cooldownMs: 0, log: () => {} });
-        for (const note of notes.outbox(Number.isInteger(limit) && limit > 0 ? limit : 10)) {
+        const shown = notes.outbox(Number.isInteger(limit) && limit > 0 ? limit : 10);
+        if (shown.length === 0) io.print('The outbox is empty: no notes have been written yet.');
+        for (const note of shown) {
           io.print(`#${note.id} ${note.created_at} to ${note.to_email}${note.reply_to ? ` (reply to ${note.reply_to})` : ''}`);
           io.print(`Subject: ${note.subject}`);
           io.print(note.body);

@@ -5,7 +5,26 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+const SINCE_VERSION_2 = `
+-- Failed sign-ins in a row per account (or per name nobody has), kept across restarts.
+CREATE TABLE sign_in_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_failed_ms INTEGER NOT NULL
+);
+
+-- One row per field a card change set, as applied: how often a change really reached a card.
+CREATE TABLE card_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  card_id INTEGER NOT NULL REFERENCES cards(id) ON DELETE CASCADE,
+  field TEXT NOT NULL,
+  at TEXT NOT NULL
+);
+CREATE INDEX card_changes_card ON card_changes (user_id, card_id);
+`;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -101,6 +120,7 @@ CREATE TABLE optouts (
   opted_out_at TEXT NOT NULL
 );
 
+${SINCE_VERSION_2}
 -- The public meeting board; each record is kept as the JSON the board serves.
 CREATE TABLE meetings (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -120,6 +140,12 @@ export function openDatabase(path: string): Db {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version === 1) {
+    // The first schema lacked the sign-in failures (kept in memory then) and the change record.
+    db.transaction(() => {
+      db.exec(SINCE_VERSION_2);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {

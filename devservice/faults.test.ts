@@ -91,6 +91,35 @@ describe('fault injection', () => {
     expect(t.service.faults.pending).toBe(0);
   });
 
+  test('a status fault after the work: the change is made, and the answer says it failed', async () => {
+    t.service.faults.inject({ kind: 'status', status: 502, applied: true }, 1, { method: 'POST', path: '/prayers' });
+    const body = createBody();
+    const reply = await t.call('POST', '/prayers', { token, body });
+    expect(reply.status).toBe(502);
+    expect(reply.body).toMatchObject({ code: 'kw_injected', data: { status: 502 } });
+    expect(count('cards')).toBe(1);
+    expect((await t.call('POST', '/prayers', { token, body })).status).toBe(200);
+  });
+
+  test('a slow reply: the work is done at once, and the real answer comes after the delay', async () => {
+    const held: { ms: number; release: () => void }[] = [];
+    await t.close();
+    t = await startTestService({ delay: (ms) => new Promise<void>((release) => held.push({ ms, release })) });
+    token = await t.signIn();
+    t.service.faults.inject({ kind: 'slow', delayMs: 5000 }, 1, { method: 'POST', path: '/prayers' });
+    let answered = false;
+    const reply = t.call('POST', '/prayers', { token, body: createBody() }).then((r) => {
+      answered = true;
+      return r;
+    });
+    for (let i = 0; i < 50 && held.length === 0; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(held.map((h) => h.ms)).toEqual([5000]);
+    expect(count('cards')).toBe(1);
+    expect(answered).toBe(false);
+    held[0]?.release();
+    await expect(reply).resolves.toMatchObject({ status: 201, body: { card: { pray_count: 0 } } });
+  });
+
   test('a reset fails the request without an answer and without its work', async () => {
     t.service.faults.inject({ kind: 'reset' });
     await expect(t.call('POST', '/prayers', { token, body: createBody() })).rejects.toThrow();
@@ -126,7 +155,16 @@ describe('fault injection', () => {
       });
     expect((await control('POST', undefined, { kind: 'reset' })).status).toBe(404);
     expect((await control('POST', 'wrong-key', { kind: 'reset' })).status).toBe(404);
-    expect((await control('POST', 'test-control-key', { kind: 'explode' })).status).toBe(400);
+    for (const bad of [
+      { kind: 'explode' },
+      { kind: 'slow', delayMs: -1 },
+      { kind: 'slow', delayMs: 10_000_000 },
+      { kind: 'status', applied: 'yes' },
+    ]) {
+      expect((await control('POST', 'test-control-key', bad)).status).toBe(400);
+    }
+    expect(await (await control('POST', 'test-control-key', { kind: 'slow', delayMs: 10, path: '/nowhere' })).json()).toEqual({ pending: 1 });
+    await control('DELETE', 'test-control-key');
     const armed = await control('POST', 'test-control-key', { kind: 'status', status: 500, count: 3, path: '/me' });
     expect(await armed.json()).toEqual({ pending: 3 });
     expect((await t.call('GET', '/me', { token })).status).toBe(500);

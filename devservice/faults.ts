@@ -1,16 +1,27 @@
 // Fault injection for tests: the next N matching requests fail in a chosen way.
-//   status — answer with that status and a failure body, doing nothing else;
+//   status — answer with that status and a failure body, doing nothing else (or, with `applied`,
+//            after doing the work and committing it, as a proxy in front of a busy service may);
 //   timeout — never answer (the client's own time-out fires);
 //   reset — destroy the connection before doing anything;
-//   drop — do the work and commit it, then destroy the connection instead of answering.
+//   drop — do the work and commit it, then destroy the connection instead of answering;
+//   slow — do the work and commit it, then hold the real reply for `delayMs` before sending it.
 
-export type FaultKind = 'status' | 'timeout' | 'reset' | 'drop';
+export type FaultKind = 'status' | 'timeout' | 'reset' | 'drop' | 'slow';
+
+export const FAULT_KINDS: readonly FaultKind[] = ['status', 'timeout', 'reset', 'drop', 'slow'];
 
 export interface Fault {
   kind: FaultKind;
   /** For "status": the HTTP status to answer with (default 503). */
   status?: number;
+  /** For "status": do the work first; the failure then hides a change that was made. */
+  applied?: boolean;
+  /** For "slow": how long the reply is held, in milliseconds (default 2000). */
+  delayMs?: number;
 }
+
+/** The longest hold of a slow reply that the control route accepts. */
+export const MAX_FAULT_DELAY_MS = 120_000;
 
 export interface FaultMatch {
   method?: string;
@@ -71,14 +82,22 @@ export function readFaultRequest(
 ): { fault: Fault; count: number; match: FaultMatch } | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const body = value as Record<string, unknown>;
-  const kinds: FaultKind[] = ['status', 'timeout', 'reset', 'drop'];
-  if (typeof body.kind !== 'string' || !kinds.includes(body.kind as FaultKind)) return undefined;
+  if (typeof body.kind !== 'string' || !FAULT_KINDS.includes(body.kind as FaultKind)) return undefined;
   const fault: Fault = { kind: body.kind as FaultKind };
   if (body.status !== undefined) {
     if (typeof body.status !== 'number' || !Number.isInteger(body.status) || body.status < 100 || body.status > 599) {
       return undefined;
     }
     fault.status = body.status;
+  }
+  if (body.applied !== undefined) {
+    if (typeof body.applied !== 'boolean') return undefined;
+    fault.applied = body.applied;
+  }
+  if (body.delayMs !== undefined) {
+    const delay = body.delayMs;
+    if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > MAX_FAULT_DELAY_MS) return undefined;
+    fault.delayMs = delay;
   }
   const count = body.count === undefined ? 1 : body.count;
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10000) return undefined;

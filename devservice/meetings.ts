@@ -1,6 +1,6 @@
 // The public meeting board. A small fixture is written afresh at every start with dates counted
 // from today, so the board always has a meeting today, one coming up and a series that ended.
-import { addDays } from '../core/dates';
+import { addDays, isYmd } from '../core/dates';
 import { meetingEndDate } from '../movement/movement';
 import type { Db } from './database';
 
@@ -72,26 +72,37 @@ const FIXTURE: FixtureMeeting[] = [
 ];
 
 export function fixtureMeetings(today: string, timeZone: string, siteUrl: string): MeetingRecord[] {
-  return FIXTURE.map((meeting) => {
-    const start = `${addDays(today, meeting.startOffset)}T${meeting.time}:00`;
-    const record: MeetingRecord = {
-      slug: meeting.slug,
-      url: `${siteUrl}/meetings/${meeting.slug}/`,
-      type: meeting.type,
-      start,
-      end: '',
-      length: meeting.length,
-      repeat: meeting.repeat,
-      count: meeting.count,
-      sentence: meeting.sentence,
-      church: meeting.church,
-      place: meeting.place,
-      tz: timeZone,
-    };
-    // The series' last date, counted the way the app counts it.
-    record.end = meetingEndDate(record) ?? '';
-    return record;
+  // A clock at the very end of the calendar leaves out the meetings whose dates would not fit.
+  return FIXTURE.flatMap((meeting) => {
+    try {
+      return [fixtureMeeting(meeting, today, timeZone, siteUrl)];
+    } catch {
+      return [];
+    }
   });
+}
+
+function fixtureMeeting(meeting: FixtureMeeting, today: string, timeZone: string, siteUrl: string): MeetingRecord {
+  const day = addDays(today, meeting.startOffset);
+  if (!isYmd(day)) throw new Error(`Invalid date: ${day}`);
+  const start = `${day}T${meeting.time}:00`;
+  const record: MeetingRecord = {
+    slug: meeting.slug,
+    url: `${siteUrl}/meetings/${meeting.slug}/`,
+    type: meeting.type,
+    start,
+    end: '',
+    length: meeting.length,
+    repeat: meeting.repeat,
+    count: meeting.count,
+    sentence: meeting.sentence,
+    church: meeting.church,
+    place: meeting.place,
+    tz: timeZone,
+  };
+  // The series' last date, counted the way the app counts it.
+  record.end = meetingEndDate(record) ?? '';
+  return record;
 }
 
 export class Meetings {

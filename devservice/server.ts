@@ -52,6 +52,8 @@ export interface DevServiceOptions {
   random?: RandomBytes;
   log?: (line: string) => void;
   bodyLimitBytes?: number;
+  /** The wait of a "slow" fault; a timer unless a test holds it itself. */
+  delay?: (ms: number) => Promise<void>;
   /** Runs with the service's accounts before it listens, e.g. to make the demo user. */
   prepare?: (accounts: Accounts) => Promise<void>;
 }
@@ -74,6 +76,7 @@ export interface DevService {
 
 const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+const DEFAULT_SLOW_MS = 2000;
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
 const JSON_HEADERS = {
@@ -165,6 +168,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const bodyLimit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT;
   const corsOrigins = new Set(options.corsOrigins ?? []);
   const faults = new FaultInjector();
+  const delay =
+    options.delay ??
+    ((ms: number) =>
+      new Promise<void>((resolve) => {
+        // A held reply must not keep a finished test or a closing service alive.
+        const timer = setTimeout(resolve, ms) as unknown as { unref?: () => void };
+        timer.unref?.();
+      }));
 
   let ctx: ApiContext | undefined;
 
@@ -190,18 +201,35 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const pathname = q === -1 ? raw : raw.slice(0, q);
     const query = new URLSearchParams(q === -1 ? '' : raw.slice(q + 1));
     const cors = corsHeaders(req.headers.origin);
-    let dropReply = false;
+    // What an injected fault does to the reply once the work is committed.
+    let afterWork: Fault | undefined;
 
+    const send = (status: number, headers: Record<string, string>, text: string): void => {
+      if (res.destroyed || req.socket.destroyed) return;
+      res.writeHead(status, { ...headers, ...cors });
+      res.end(text);
+      log(`[devservice] ${method} ${pathname.slice(0, 120)} ${status} ${Date.now() - started}ms`);
+    };
     const finish = (status: number, headers: Record<string, string>, text: string): void => {
-      if (dropReply) {
+      const fault = afterWork;
+      if (fault?.kind === 'drop') {
         // The work is committed; the reply is lost on the way back.
         req.socket.destroy();
         log(`[devservice] ${method} ${pathname.slice(0, 120)} ${status} (reply dropped)`);
         return;
       }
-      res.writeHead(status, { ...headers, ...cors });
-      res.end(text);
-      log(`[devservice] ${method} ${pathname.slice(0, 120)} ${status} ${Date.now() - started}ms`);
+      if (fault?.kind === 'status') {
+        // The work is committed; what comes back says it failed.
+        const error = injectedFailure(fault);
+        log(`[devservice] ${method} ${pathname.slice(0, 120)} ${status} (answered ${error.status} instead)`);
+        afterWork = undefined;
+        return json(error.status, failureBody(error));
+      }
+      if (fault?.kind === 'slow') {
+        void delay(fault.delayMs ?? DEFAULT_SLOW_MS).then(() => send(status, headers, text));
+        return;
+      }
+      send(status, headers, text);
     };
     const json = (status: number, body: unknown): void => finish(status, JSON_HEADERS, JSON.stringify(body));
     const fail = (error: ServiceError): void => json(error.status, failureBody(error));
@@ -221,8 +249,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       if (fault.kind === 'reset') return void req.socket.destroy();
       // Never answered; the connection goes when the client gives up or the service closes.
       if (fault.kind === 'timeout') return;
-      if (fault.kind === 'status') return fail(injectedFailure(fault));
-      dropReply = true;
+      if (fault.kind === 'status' && fault.applied !== true) return fail(injectedFailure(fault));
+      afterWork = fault;
     }
 
     const read = method === 'GET' || method === 'HEAD' ? { kind: 'ok' as const, text: '' } : await readBody(req, bodyLimit);

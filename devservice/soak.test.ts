@@ -17,7 +17,9 @@ test('a short seeded soak through expired tokens ends with nothing lost, duplica
     print: () => undefined,
   });
   const clean = printReport(report, (line) => lines.push(line));
-  expect(lines.join('\n')).toContain('lost: 0; duplicated: 0; mismatched fields: 0; unexpected errors: 0');
+  expect(lines.join('\n')).toContain('lost: 0; duplicated: 0; applied twice: 0; mismatched fields: 0; unexpected errors: 0');
+  expect(report.faultsArmed['drop after a patch was applied']).toBeGreaterThan(0);
+  expect(report.extensions.made).toBeGreaterThan(0);
   expect(clean).toBe(true);
   expect(report.signInsAgain).toBeGreaterThan(0);
   expect(report.made.prayers).toBeGreaterThan(0);

@@ -6,6 +6,7 @@
 import type { PrayerCard } from '../cards/card';
 import { type Agreement, checkLedger, emptyLedger } from './agreement';
 import type { Fault, FaultMatch } from './faults';
+import { CardRepo } from './cardRepo';
 import { Phone } from './phone';
 import { startDevService } from './server';
 import { readStoredQueue } from '../service/testing/storedRecords';
@@ -52,6 +53,8 @@ export interface SoakReport {
   faultedOperations: number;
   /** Cards and prayers the user made for the service, counted as they were made. */
   made: { cards: number; prayers: number };
+  /** Extensions the user made for the service, and how many times the service applied them. */
+  extensions: { made: number; applied: number; appliedTwice: number; notApplied: number };
   unexpectedErrors: string[];
   queueLeft: number;
   agreement: Agreement;
@@ -81,13 +84,18 @@ const NEEDS = [
   'Finding a house to rent',
   'Strength for the week',
 ];
-const FAULTS: { name: string; fault: Fault }[] = [
+// A fault with its own match always meets that kind of request; the others meet any of MATCHES.
+const FAULTS: { name: string; fault: Fault; match?: FaultMatch }[] = [
   { name: 'status 503', fault: { kind: 'status', status: 503 } },
   { name: 'status 500', fault: { kind: 'status', status: 500 } },
   { name: 'status 429', fault: { kind: 'status', status: 429 } },
   { name: 'timeout', fault: { kind: 'timeout' } },
   { name: 'reset', fault: { kind: 'reset' } },
   { name: 'drop after commit', fault: { kind: 'drop' } },
+  { name: 'drop after a patch was applied', fault: { kind: 'drop' }, match: { method: 'PATCH' } },
+  { name: '503 after a patch was applied', fault: { kind: 'status', status: 503, applied: true }, match: { method: 'PATCH' } },
+  // Held past the phone's patience: a time-out after the work was done.
+  { name: 'slow reply after a patch was applied', fault: { kind: 'slow', delayMs: 1000 }, match: { method: 'PATCH' } },
 ];
 const MATCHES: FaultMatch[] = [
   {},
@@ -152,14 +160,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     });
     madeFor(card);
   };
+  // Queued for the service exactly when the store would queue it: signed in, synced, and either
+  // known to the service or on its way there.
+  const forService = (card: Readonly<PrayerCard>): boolean =>
+    store().mode() === 'signedIn' && !card.local_only && (card.id !== null || store().queue.hasPendingFor(card.client_uuid));
+  const extensionsMade = new Map<string, number>();
   const pray = async (card: Readonly<PrayerCard>, note: string) => {
-    // Queued for the service exactly when the store would queue it: signed in, synced, and
-    // either known to the service or on its way there.
-    const forService =
-      store().mode() === 'signedIn' && !card.local_only && (card.id !== null || store().queue.hasPendingFor(card.client_uuid));
+    const sent = forService(card);
     const { card: after } = await store().prayed(card.client_uuid, note);
     const eventId = after.history.at(-1)?.event_id;
-    if (forService && eventId) ledger.prayers.set(card.client_uuid, [...(ledger.prayers.get(card.client_uuid) ?? []), eventId]);
+    if (sent && eventId) ledger.prayers.set(card.client_uuid, [...(ledger.prayers.get(card.client_uuid) ?? []), eventId]);
   };
 
   try {
@@ -187,7 +197,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       }],
       ['extend', 4, async () => {
         const card = someCard();
-        if (card) await store().extend(card.client_uuid, 4);
+        if (!card) return;
+        const sent = forService(card);
+        await store().extend(card.client_uuid, 4);
+        if (sent) extensionsMade.set(card.client_uuid, (extensionsMade.get(card.client_uuid) ?? 0) + 1);
       }],
       ['edit', 8, async () => {
         const card = someCard();
@@ -226,8 +239,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       if ((Date.now() - started) / 1000 > options.maxSeconds) break;
       // Armed faults that match little (a snooze, say) would otherwise pile up without end.
       if (random() < options.faultRate && service.faults.pending < options.maxPendingFaults) {
-        const { name, fault } = pick(FAULTS);
-        service.faults.inject(fault, 1 + Math.floor(random() * 3), pick(MATCHES));
+        const { name, fault, match } = pick(FAULTS);
+        service.faults.inject(fault, 1 + Math.floor(random() * 3), match ?? pick(MATCHES));
         faultsArmed[name] = (faultsArmed[name] ?? 0) + 1;
       }
       mostPendingFaults = Math.max(mostPendingFaults, service.faults.pending);
@@ -279,6 +292,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       unexpectedErrors.push(`${waiting.changes} changes still wait for a sign-in of ${waiting.account}`);
     }
     const queueLeft = (await readStoredQueue(phone.kv)).ops.length;
+    // Each extension the user made once moves the card's end date once on the service.
+    const applied = new CardRepo(service.db).changeCounts(user.id, 'extend_weeks');
+    const extensions = { made: 0, applied: 0, appliedTwice: 0, notApplied: 0 };
+    for (const uuid of new Set([...extensionsMade.keys(), ...applied.keys()])) {
+      const made = extensionsMade.get(uuid) ?? 0;
+      const times = applied.get(uuid) ?? 0;
+      extensions.made += made;
+      extensions.applied += times;
+      extensions.appliedTwice += Math.max(0, times - made);
+      extensions.notApplied += Math.max(0, made - times);
+    }
     return {
       seed: options.seed,
       operations,
@@ -290,6 +314,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       mostPendingFaults,
       faultedOperations,
       made: { cards: ledger.cards.size, prayers: [...ledger.prayers.values()].reduce((sum, events) => sum + events.length, 0) },
+      extensions,
       unexpectedErrors,
       queueLeft,
       agreement,
@@ -318,12 +343,15 @@ export function printReport(report: SoakReport, print: (line: string) => void): 
   print(`  app restarts: ${report.restarts}; offline spells: ${report.offlineSpells}; sign-ins after an expired token: ${report.signInsAgain}`);
   print(`  made for the service: ${report.made.cards} cards, ${report.made.prayers} prayers`);
   print(`  after the final sync: ${report.queueLeft} queued; ${a.cardsOnPhone} cards on the phone, ${a.cardsOnService} on the service; ${a.prayersChecked} prayers checked`);
-  print(`  lost: ${a.lost.length}; duplicated: ${a.duplicated.length}; mismatched fields: ${a.mismatched.length}; unexpected errors: ${report.unexpectedErrors.length}`);
+  const x = report.extensions;
+  print(`  extensions made for the service: ${x.made}; applied: ${x.applied}; applied twice: ${x.appliedTwice}; not applied: ${x.notApplied}`);
+  print(`  lost: ${a.lost.length}; duplicated: ${a.duplicated.length}; applied twice: ${x.appliedTwice}; mismatched fields: ${a.mismatched.length}; unexpected errors: ${report.unexpectedErrors.length}`);
   for (const item of [...a.lost, ...a.duplicated, ...a.mismatched].slice(0, 20)) print(`    ${item.client_uuid} ${item.what}`);
   for (const line of report.unexpectedErrors.slice(0, 20)) print(`    ${line}`);
   return (
     a.lost.length === 0 &&
     a.duplicated.length === 0 &&
+    report.extensions.appliedTwice === 0 &&
     a.mismatched.length === 0 &&
     report.unexpectedErrors.length === 0 &&
     report.queueLeft === 0

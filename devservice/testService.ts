@@ -69,7 +69,13 @@ export interface TestService {
 export const TEST_PASSWORD = 'correct horse battery staple';
 
 export async function startTestService(
-  options: { now?: string; users?: { username: string; email: string; displayName: string }[]; cooldownHours?: number } = {},
+  options: {
+    now?: string;
+    users?: { username: string; email: string; displayName: string }[];
+    cooldownHours?: number;
+    /** The wait of a "slow" fault; a real timer when absent. */
+    delay?: (ms: number) => Promise<void>;
+  } = {},
 ): Promise<TestService> {
   const clock = testClock(options.now ?? '2025-01-06T15:00:00Z');
   const logs: string[] = [];
@@ -81,6 +87,7 @@ export async function startTestService(
     emailCooldownHours: options.cooldownHours,
     controlKey: 'test-control-key',
     log: (line) => logs.push(line),
+    delay: options.delay,
   });
   const users = options.users ?? [
     { username: 'sam', email: 'sam@example.org', displayName: 'Sam' },

@@ -63,11 +63,17 @@ export function has(body: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, key) && body[key] !== undefined;
 }
 
-// C0 and C1 controls, DEL, and the two Unicode line and paragraph separators. A line break in a
-// name would reach an e-mail header.
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+// C0 and C1 controls, DEL, the two Unicode line and paragraph separators, and the bidirectional
+// embeddings, overrides and isolates. A line break in a name would reach an e-mail header; a
+// direction override makes a name or an address read as something it is not.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 const CONTROL_RUN = new RegExp(`${CONTROL_CHARACTER.source}+`, 'g');
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** True when the text holds half of a character: it cannot be written as UTF-8 as it stands. */
+export function hasLoneSurrogate(text: string): boolean {
+  return new RegExp(LONE_SURROGATE.source).test(text);
+}
 
 export function hasControlCharacters(text: string): boolean {
   return CONTROL_CHARACTER.test(text);
@@ -95,6 +101,11 @@ interface TextRule {
   trim?: boolean;
   /** Any characters, line breaks included: a need or a note of several lines, a password as typed. */
   freeText?: boolean;
+  /**
+   * Refuse half characters instead of mending them: an address that came with one would be kept
+   * as another, valid-looking address.
+   */
+  whole?: boolean;
 }
 
 /**
@@ -111,6 +122,7 @@ export function readText(body: JsonObject, key: string, rule: TextRule): string 
   if (!rule.freeText && hasControlCharacters(raw.trim())) {
     throw invalid(key, `${labelOf(key)} cannot hold line breaks or control characters.`);
   }
+  if (rule.whole && hasLoneSurrogate(raw)) throw invalid(key, `${labelOf(key)} holds a character that cannot be read.`);
   const whole = wellFormed(raw);
   const text = rule.trim === false ? whole : whole.trim();
   if (text.length > rule.max) {

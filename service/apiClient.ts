@@ -265,9 +265,13 @@ export class ApiClient {
     return this.request('POST', '/prayers', { body }) as Promise<Reply<CardReply>>;
   }
 
-  async patchPrayer(id: number, body: PatchPrayerBody): Promise<Reply<CardReply>> {
+  /**
+   * `retry: false` makes one attempt only: a change that adds to the card must not be sent again
+   * by the client after an outcome that may have been applied.
+   */
+  async patchPrayer(id: number, body: PatchPrayerBody, options: { retry?: boolean } = {}): Promise<Reply<CardReply>> {
     if (!isPositiveId(id)) throw badIdError();
-    return (await this.request('PATCH', `/prayers/${id}`, { body })) as Reply<CardReply>;
+    return (await this.request('PATCH', `/prayers/${id}`, { body, retry: options.retry !== false })) as Reply<CardReply>;
   }
 
   async prayed(id: number, body: PrayedBody): Promise<Reply<PrayedReply>> {

@@ -66,6 +66,7 @@ function fakes(ids: Record<string, number> = {}) {
     prayed: (id, body) => answer({ call: 'prayed', id, body }, { card: { id }, email_status: 'sent', streak: { current: 1 } }),
     patchPrayer: (id, body) => answer({ call: 'patchPrayer', id, body }, { card: { id } }),
     snooze: (id, days = 1) => answer({ call: 'snooze', id, body: { days } }, { card: { id } }),
+    listPrayers: async () => ({ items: [] }),
   };
 
   function merged(): void {

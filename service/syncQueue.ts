@@ -14,6 +14,7 @@ import { asApiError } from './apiClient';
 import type { ApiError } from './errors';
 import { RecordBatch, type KvStore } from './kv';
 import { QueueStorage, type StagedQueue } from './queueStorage';
+import { addsToCard, sendOnce, takeStartingPoint, type RepeatCheckFields } from './repeatCheck';
 
 export type QueuedOpKind = 'create' | 'prayed' | 'patch' | 'snooze';
 
@@ -34,13 +35,16 @@ export interface QueuedOp {
   account: string;
 }
 
+/** A queued operation with what a change that adds to the card needs to be sent only once. */
+type SendableOp = QueuedOp & RepeatCheckFields;
+
 /** What a caller hands to `enqueue`: the body's type follows the kind of operation. */
 export type NewQueuedOp = (
   | { op: 'create'; key: string; client_uuid: string; body: CreatePrayerBody }
   | { op: 'prayed'; key: string; client_uuid: string; body: PrayedBody }
   | { op: 'patch'; key: string; client_uuid: string; body: PatchPrayerBody }
   | { op: 'snooze'; key: string; client_uuid: string; body: SnoozeBody }
-) & { account?: string };
+) & { account?: string } & Pick<RepeatCheckFields, 'started_from'>;
 
 export interface DeadLetter {
   op: QueuedOpKind;
@@ -77,7 +81,7 @@ export interface SyncHandlers {
 }
 
 /** The part of the service client a pass uses. */
-export type SyncClient = Pick<ApiClient, 'createPrayer' | 'prayed' | 'patchPrayer' | 'snooze'>;
+export type SyncClient = Pick<ApiClient, 'createPrayer' | 'prayed' | 'patchPrayer' | 'snooze' | 'listPrayers'>;
 
 /**
  * The sign-in a pass works for. A bound pass sends only that account's operations, and stops
@@ -336,6 +340,7 @@ export class OfflineSyncQueue {
       created_at: this.now(),
       account: operation.account ?? '',
     };
+    if (operation.started_from) (op as SendableOp).started_from = { ...operation.started_from };
     this.ops.push(op);
     this.storage.added(op);
     return true;
@@ -539,9 +544,16 @@ export class OfflineSyncQueue {
   ): Promise<'sent' | 'blocked'> {
     // Bodies were typed when queued; what comes back from storage is sent as it was stored.
     // A reply that comes back after the sign-in ended is not handed on: it is not this phone's now.
+    // The service's copy in a reply is where the card's next change starts from there.
+    const handOn = (reply: unknown): void => {
+      if (ended()) return;
+      const next = this.ops.find((op) => op !== head && op.client_uuid === head.client_uuid);
+      if (next && takeStartingPoint(next as SendableOp, reply)) this.storage.updated(next);
+    };
     if (head.op === 'create') {
       const reply = await client.createPrayer(head.body as unknown as CreatePrayerBody);
       if (!ended()) await handlers.onCreated(head.client_uuid, reply);
+      handOn(reply);
       return 'sent';
     }
     const id = await handlers.serverId(head.client_uuid);
@@ -549,13 +561,21 @@ export class OfflineSyncQueue {
     if (head.op === 'prayed') {
       const reply = await client.prayed(id, head.body as unknown as PrayedBody);
       if (!ended()) await handlers.onPrayed(head.client_uuid, head.key, reply);
+      handOn(reply);
     } else if (head.op === 'patch') {
-      const reply = await client.patchPrayer(id, head.body as PatchPrayerBody);
+      const reply = addsToCard(head)
+        ? await sendOnce(head as SendableOp, id, client, () => {
+            this.storage.updated(head);
+            return this.persist();
+          })
+        : await client.patchPrayer(id, head.body as PatchPrayerBody);
       if (!ended()) await handlers.onCard(head.client_uuid, reply);
+      handOn(reply);
     } else {
       const days = head.body.days;
       const reply = await client.snooze(id, typeof days === 'number' ? days : undefined);
       if (!ended()) await handlers.onCard(head.client_uuid, reply);
+      handOn(reply);
     }
     return 'sent';
   }

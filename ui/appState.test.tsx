@@ -5,7 +5,7 @@ import { TEST_ZONE } from '../cards/testing/storeWorld';
 import { EMPTY_MOVEMENT } from '../movement/movement';
 import { DEFAULT_REMINDER_PREFS, type ReminderItem } from '../reminders/plan';
 import { KEYS, MemoryStore } from '../service/kv';
-import { makeSessionWorld, type SessionWorld } from '../session/testing/sessionWorld';
+import { makeSessionWorld, PASSWORD, USERNAME, type SessionWorld } from '../session/testing/sessionWorld';
 import { AppStateProvider, BOARD_ERROR, useApp, type AppState } from './appState';
 import type { AppServices } from './appServices';
 
@@ -259,6 +259,40 @@ describe('app state', () => {
     expect(app.state().online).toBe(false);
     act(() => app.back());
     await waitFor(() => expect(order).toEqual(['sync:true', 'refresh']));
+  });
+
+  test('a change whose first try met a 503 is sent at its next attempt time with nothing else to start it', async () => {
+    const app = harness();
+    await waitFor(() => expect(app.state().ready).toBe(true));
+    await act(() => app.state().session.signIn(USERNAME, PASSWORD, 'Pixel 8').then(() => undefined));
+    const prayers = app.state().session.prayers;
+    app.world.service.failNext({ method: 'POST', path: '/prayers', times: 3, fault: { status: 503 } });
+    let uuid = '';
+    await act(async () => {
+      uuid = (await prayers.capture({ person_name: 'Ann Lee', need: 'New job search' })).card.client_uuid;
+    });
+    await waitFor(() => expect(prayers.queue.pending[0]?.attempts).toBe(1));
+    const due = prayers.queue.pending[0]?.next_attempt_at ?? 0;
+    const retry = app.timers.find((timer) => !timer.cancelled && timer.delayMs === due - app.world.clock.now());
+    expect(retry?.delayMs).toBe(2000);
+    expect(app.world.service.card(uuid)).toBeUndefined();
+
+    app.world.clock.advance(2000);
+    await act(async () => retry?.task());
+    await waitFor(() => expect(app.world.service.card(uuid)).toBeDefined());
+    await waitFor(() => expect(prayers.queue.size).toBe(0));
+    expect(prayers.get(uuid)?.pending).toBe(false);
+
+    // Signed out, a timer armed before does nothing and none is armed again.
+    app.world.service.failNext({ method: 'POST', path: '/prayers', times: 3, fault: { status: 503 } });
+    await act(async () => {
+      await prayers.capture({ person_name: 'Bo Tan', need: 'Back surgery Friday' });
+    });
+    await waitFor(() => expect(prayers.queue.pending[0]?.attempts).toBe(1));
+    const armed = app.timers.filter((timer) => !timer.cancelled && timer.delayMs === 2000).at(-1);
+    await act(() => app.state().session.signOut().then(() => undefined));
+    expect(armed?.cancelled).toBe(true);
+    expect(app.timers.filter((timer) => !timer.cancelled && timer.delayMs < 60_000)).toEqual([]);
   });
 
   test('the day turns at local midnight and on a return to the foreground; the timer goes with the app', async () => {

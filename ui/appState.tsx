@@ -25,6 +25,7 @@ import { capabilities, type Capabilities } from '../session/capabilities';
 import type { Session } from '../session/session';
 import type { AppServices } from './appServices';
 import { meetingsFromBoard } from './boardMeetings';
+import { useQueueRetry } from './queueRetry';
 import { planFromCards } from './replan';
 
 export const BOARD_ERROR = 'The public board could not be reached. Check your connection and try again.';
@@ -173,6 +174,8 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     arm();
     return () => cancel();
   }, [world, followDay]);
+
+  useQueueRetry({ active: ready, online, version, session, now: world.now, startTimer: world.startTimer ?? systemTimer });
 
   // A new day judges the meetings it left behind, as a start of the app does.
   useEffect(() => {

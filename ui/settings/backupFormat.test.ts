@@ -153,6 +153,31 @@ test('malformed cards inside a good file are skipped and counted; the good ones 
   expect(world.store.all().map((card) => card.client_uuid)).toEqual([heavyUuid(1, 9)]);
 });
 
+test.each<[string, Partial<PrayerCard>, Partial<PrayerCard> | null]>([
+  ['control characters in the name become a space', { person_name: 'Ann\u0000\u0007Lee\r\n' }, { person_name: 'Ann Lee' }],
+  ['a direction override in the name becomes a space', { person_name: 'Ann\u202ELee' }, { person_name: 'Ann Lee' }],
+  ['a name of a million characters is cut as capture cuts it', { person_name: 'N'.repeat(1_000_000) }, { person_name: 'N'.repeat(190) }],
+  ['a name of control characters only', { person_name: '\u0001\u0002' }, null],
+  ['a need of two characters', { need: 'ab' }, null],
+  ['a need of spaces around two characters', { need: '  ab  ' }, null],
+  ['a need longer than the service keeps', { need: 'n'.repeat(6000) }, null],
+  ['a need at the longest the service keeps, trimmed', { need: ` ${'n'.repeat(5000)} ` }, { need: 'n'.repeat(5000) }],
+  ['a need with a link an edit put there', { need: 'See example.org for news' }, { need: 'See example.org for news' }],
+  ['a phone number the phone cannot use is dropped, not the card', { person_phone: '12' }, { person_phone: '' }],
+  ['a good number stays', { person_phone: '+15551234567' }, { person_phone: '+15551234567' }],
+])('a restored card goes through the capture rules: %s', async (_name, fields, expected) => {
+  const text = JSON.stringify({ ...JSON.parse(backupOf(await phone(), [goodCard(1)])), cards: [goodCard(1), goodCard(2, fields)] });
+  const world = await phone();
+  const outcome = await restoreFromText(text, world.target);
+  if (expected === null) {
+    expect(outcome.message).toBe('Restored 1 card. 1 could not be read and was skipped.');
+    expect(world.store.all()).toHaveLength(1);
+  } else {
+    expect(outcome.message).toBe('Restored 2 cards.');
+    expect(world.store.get(heavyUuid(2, 9))).toMatchObject(expected);
+  }
+});
+
 test('onto a phone that holds some of the cards: the phone’s copies stay, the rest are added, days join once', async () => {
   const source = await phone([goodCard(1, { person_name: 'Old name' }), goodCard(2)]);
   source.movement = { ...EMPTY_MOVEMENT, habitDates: ['2025-03-01', '2025-03-02'], habitCount: 2, meetings: [MEETING] };

@@ -3,6 +3,7 @@
 // Never the token, the password or the profile. Reading is strict: a file is checked whole
 // before anything is changed, and a card that is not exactly a card is left out and counted.
 import { CARD_STATUSES, EMAIL_STATUSES, HISTORY_KINDS, isoNow, type HistoryEntry, type PrayerCard } from '../../cards/card';
+import { restorableCard } from '../../cards/restoredCards';
 import type { StreakState } from '../../cards/streaks';
 import { UUID_RE } from '../../cards/uuid';
 import { isCategory, isUrgency } from '../../core/categories';
@@ -70,7 +71,7 @@ export type BackupProblem = keyof typeof BACKUP_MESSAGES;
 export interface CheckedBackup {
   createdAt: string;
   cards: PrayerCard[];
-  /** Cards of the file that were not exactly cards, left out. */
+  /** Cards of the file that were not exactly cards, or that a capture would refuse, left out. */
   skipped: number;
   /** The sections below are null when the file holds none. */
   streak: StreakState | null;
@@ -141,7 +142,10 @@ export function readBackup(text: string): BackupReading {
   const cards: PrayerCard[] = [];
   let skipped = 0;
   for (const element of parsed.cards as unknown[]) {
-    const card = readCard(element);
+    // A card is read exactly, then taken as a capture would take it: one the service would
+    // refuse at a later upload is left out and counted with the unreadable ones.
+    const read = readCard(element);
+    const card = read ? restorableCard(read) : null;
     if (card) cards.push(card);
     else skipped += 1;
   }
