@@ -111,7 +111,14 @@ describe('capture', () => {
 
   test('with pray_now, a prayer that fails leaves the card saved and says the prayer was not made', async () => {
     const w = await world('guest');
-    jest.spyOn(w.store, 'prayed').mockRejectedValueOnce(new Error('prayer failed'));
+    // The card's commit lands; the prayer's, the next one, is refused.
+    const commit = w.kv.commit.bind(w.kv);
+    let commits = 0;
+    w.kv.commit = async (changes) => {
+      commits += 1;
+      if (commits === 2) throw new Error('prayer failed');
+      await commit(changes);
+    };
     const result = await w.store.capture({ person_name: 'Duzedu', need: 'Mom starting chemo Monday', pray_now: true });
     expect(result).toMatchObject({ prayerFailed: true, card: { person_name: 'Duzedu', pray_count: 0 } });
     expect(result.prayed).toBeUndefined();

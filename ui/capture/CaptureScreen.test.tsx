@@ -138,7 +138,14 @@ describe('saving', () => {
 
   test('"Save & Pray Right Now" whose prayer fails says the card is saved and the prayer is not', async () => {
     const { world } = await showCapture();
-    jest.spyOn(world.session.prayers, 'prayed').mockRejectedValueOnce(new Error('prayer failed'));
+    // The card's commit lands; the prayer's, the next one, is refused.
+    const commit = world.kv.commit.bind(world.kv);
+    let commits = 0;
+    world.kv.commit = async (changes) => {
+      commits += 1;
+      if (commits === 2) throw new Error('prayer failed');
+      await commit(changes);
+    };
     type(NAME, 'Duzedu Okafor');
     type(NEED, 'Mom starting chemo Monday');
     press('Save & Pray Right Now');
