@@ -1,7 +1,7 @@
 // The pure half of the card operations: the card a capture makes, the bodies the service is sent,
 // and what a snooze, an extension or an edit does to a card. The store applies the results.
 import { isUrgency, type Urgency } from '../core/categories';
-import { classify, type Phase } from '../core/classify';
+import type { Phase } from '../core/classify';
 import { addDays, daysBetween, type YmdDate } from '../core/dates';
 import { isSeriesComplete } from '../core/schedule';
 import type { CreatePrayerBody, PatchPrayerBody } from '../service/apiClient';
@@ -14,6 +14,7 @@ import {
   type CaptureInput,
   type PrayerCard,
 } from './card';
+import { reclassifiedFields, scheduledFields } from './classifiedCard';
 import { isValidEmail, isValidPhone, normalizeEmail, normalizePhone } from './contact';
 
 function text(value: unknown): string {
@@ -37,7 +38,7 @@ export interface CaptureContext {
 /** The new card of a capture, in the record's field order. */
 export function capturedCard(input: Readonly<CaptureInput>, ctx: CaptureContext): PrayerCard {
   const personEmail = ctx.local ? '' : normalizeEmail(input.person_email ?? '');
-  const c = classify(input.need, {
+  const scheduled = scheduledFields(input.need, {
     urgencyOverride: input.urgency_override ?? null,
     phasesOverride: input.phases ?? undefined,
     timeZone: ctx.timeZone,
@@ -53,13 +54,7 @@ export function capturedCard(input: Readonly<CaptureInput>, ctx: CaptureContext)
     person_email: personEmail,
     person_phone: phone === '' ? '' : normalizePhone(phone),
     need: text(input.need).trim(),
-    category: c.category,
-    urgency: c.urgency,
-    schedule_summary: c.summary,
-    phases: c.phases,
-    start_date: c.start_date,
-    end_date: c.end_date,
-    next_due_date: c.next_due_date,
+    ...scheduled,
     pray_count: 0,
     last_prayed_at: null,
     last_emailed_at: null,
@@ -199,18 +194,15 @@ export function planEdit(
     patch.need = need;
   }
   if (reclassify) {
-    const c = classify(fields.need ?? card.need, {
-      urgencyOverride: changes.urgency_override ?? null,
-      phasesOverride: given(changes, 'phases') ? changes.phases : undefined,
-      startDate: card.start_date,
-      timeZone: ctx.timeZone,
-      now: ctx.now,
-    });
-    fields.category = c.category;
-    fields.urgency = c.urgency;
-    fields.phases = c.phases;
-    fields.schedule_summary = c.summary;
-    fields.end_date = c.end_date;
+    Object.assign(
+      fields,
+      reclassifiedFields(fields.need ?? card.need, card.start_date, {
+        urgencyOverride: changes.urgency_override ?? null,
+        phasesOverride: given(changes, 'phases') ? changes.phases : undefined,
+        timeZone: ctx.timeZone,
+        now: ctx.now,
+      }),
+    );
     if (namesUrgency) patch.urgency_override = isUrgency(changes.urgency_override) ? changes.urgency_override : null;
     if (Array.isArray(changes.phases)) patch.phases = changes.phases.map((phase) => ({ ...phase }));
   }

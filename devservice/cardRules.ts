@@ -4,7 +4,8 @@
 // new record.
 import { type CardStatus } from '../cards/card';
 import { extendedDates } from '../cards/cardChanges';
-import { type Phase, classify } from '../core/classify';
+import { reclassifiedFields, scheduledFields } from '../cards/classifiedCard';
+import type { Phase } from '../core/classify';
 import { addDays, daysBetween, isYmd } from '../core/dates';
 import { advanceNextDue } from '../core/schedule';
 
@@ -59,7 +60,7 @@ export interface PatchInput extends EditInput {
 }
 
 export function createCard(input: CreateInput, today: string, createdAt: string): CardState {
-  const c = classify(input.need, {
+  const scheduled = scheduledFields(input.need, {
     urgencyOverride: input.urgency_override ?? undefined,
     phasesOverride: input.phases,
     startDate: today,
@@ -70,13 +71,7 @@ export function createCard(input: CreateInput, today: string, createdAt: string)
     person_name: input.person_name,
     person_email: input.person_email,
     need: input.need,
-    category: c.category,
-    urgency: c.urgency,
-    schedule_summary: c.summary,
-    phases: c.phases,
-    start_date: c.start_date,
-    end_date: c.end_date,
-    next_due_date: c.next_due_date,
+    ...scheduled,
     pray_count: 0,
     last_prayed_at: null,
     last_emailed_at: null,
@@ -128,16 +123,13 @@ export function editCard(card: CardState, edits: EditInput): CardState {
   if (reclassify) {
     // The card keeps no urgency override: a re-classification without one goes back to the
     // detected category's urgency and schedule, as it does on the phone.
-    const c = classify(next.need, {
-      urgencyOverride: edits.urgency_override ?? undefined,
-      phasesOverride: edits.phases,
-      startDate: card.start_date,
-    });
-    next.category = c.category;
-    next.urgency = c.urgency;
-    next.phases = c.phases;
-    next.schedule_summary = c.summary;
-    next.end_date = c.end_date;
+    Object.assign(
+      next,
+      reclassifiedFields(next.need, card.start_date, {
+        urgencyOverride: edits.urgency_override ?? undefined,
+        phasesOverride: edits.phases,
+      }),
+    );
   }
   return next;
 }

@@ -2,7 +2,8 @@
 // It answers the signed-in endpoints, keeps cards by client_uuid and prayers by client_event_id
 // (so a repeated create or prayer is answered without a duplicate), records every request, and
 // can be told to fail, refuse or lose the reply of the next matching requests.
-import { classify, type Phase } from '../../core/classify';
+import type { Phase } from '../../core/classify';
+import { reclassifiedFields, scheduledFields } from '../classifiedCard';
 import { addDays, todayInZone, ymdInZone } from '../../core/dates';
 import { advanceNextDue } from '../../core/schedule';
 import type { FetchLike } from '../../service/apiClient';
@@ -239,7 +240,7 @@ export class FakeService {
     if (name === '' || need.length < 3) {
       return { status: 400, body: { code: 'kw_invalid_card', message: 'A name and a need are required.' } };
     }
-    const c = classify(need, {
+    const scheduled = scheduledFields(need, {
       urgencyOverride: fields.urgency_override,
       phasesOverride: fields.phases,
       timeZone: this.options.timeZone,
@@ -252,13 +253,7 @@ export class FakeService {
       person_name: name,
       person_email: email,
       need,
-      category: c.category,
-      urgency: c.urgency,
-      schedule_summary: c.summary,
-      phases: c.phases,
-      start_date: c.start_date,
-      end_date: c.end_date,
-      next_due_date: c.next_due_date,
+      ...scheduled,
       pray_count: 0,
       last_prayed_at: null,
       last_emailed_at: null,
@@ -317,18 +312,13 @@ export class FakeService {
     if (typeof fields.notify_on_pray === 'boolean') card.notify_on_pray = fields.notify_on_pray && card.person_email !== '';
     if (typeof fields.need === 'string') card.need = fields.need;
     if ('need' in fields || 'urgency_override' in fields || 'phases' in fields) {
-      const c = classify(card.need, {
-        urgencyOverride: fields.urgency_override,
-        phasesOverride: fields.phases as Phase[] | undefined,
-        startDate: card.start_date,
-      });
-      Object.assign(card, {
-        category: c.category,
-        urgency: c.urgency,
-        phases: c.phases,
-        schedule_summary: c.summary,
-        end_date: c.end_date,
-      });
+      Object.assign(
+        card,
+        reclassifiedFields(card.need, card.start_date, {
+          urgencyOverride: fields.urgency_override,
+          phasesOverride: fields.phases as Phase[] | undefined,
+        }),
+      );
     }
     return { status: 200, body: { card: { ...card } } };
   }
