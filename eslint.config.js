@@ -21,13 +21,14 @@ const LAYERS = [
   ['cards'],
   ['session'],
   ['movement', 'reminders'],
+  ['backup'],
   ['ui'],
   ['screens'],
 ];
 
 // Files that wrap a platform module for the logic; everything else in a logic folder runs on Node.
 const ADAPTERS = ['service/asyncStorageKv*.ts', 'service/indexedDbKv*.ts', 'session/secureTokenStore*.ts'];
-const PLATFORM_FREE = ['core', 'service', 'cards', 'session', 'movement'];
+const PLATFORM_FREE = ['core', 'service', 'cards', 'session', 'movement', 'backup'];
 const PLATFORM_FREE_FILES = ['reminders/plan.ts', 'reminders/routing.ts'];
 
 function laterFolders(index) {

@@ -6,8 +6,8 @@ import { EMPTY_MOVEMENT } from '../movement/movement';
 import { joinMovement } from '../movement/joinMovement';
 import { DEFAULT_REMINDER_PREFS } from '../reminders/plan';
 import { MemoryStore } from '../service/kv';
-import { backupText, buildBackup, readBackup } from '../ui/settings/backupFormat';
-import { restoreFromText } from '../ui/settings/restoreBackup';
+import { backupText, buildBackup, readBackup } from '../backup/backupFormat';
+import { restoreFromText } from '../backup/restoreBackup';
 import { printTable, type Measurement } from './measure';
 
 const CARDS = 2000;

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useApp } from '../appState';
 import { saveBackupFile, pickBackupText } from './backupFile';
 import { BackupFileTooLarge } from './backupFileTypes';
-import { backupFileName, backupText, buildBackup } from './backupFormat';
-import { BACKUP_NOT_MADE, BACKUP_TOO_LARGE, BACKUP_UNREADABLE, FILE_NOT_READ, restoreFromText } from './restoreBackup';
+import { backupFileName, backupText, buildBackup } from '../../backup/backupFormat';
+import { BACKUP_NOT_MADE, BACKUP_TOO_LARGE, BACKUP_UNREADABLE, FILE_NOT_READ, restoreFromText } from '../../backup/restoreBackup';
 
 function cardsWord(n: number): string {
   return n === 1 ? '1 card' : `${n} cards`;

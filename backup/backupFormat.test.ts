@@ -1,11 +1,11 @@
-import type { PrayerCard } from '../../cards/card';
-import { PrayerStore } from '../../cards/prayerStore';
-import { cardRecord } from '../../cards/testing/storeWorld';
-import { HEAVY_NOW, HEAVY_ZONE, heavyCards, heavyUuid } from '../../cards/testing/heavyPhone';
-import { EMPTY_MOVEMENT, type Movement } from '../../movement/movement';
-import { joinMovement } from '../../movement/joinMovement';
-import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../../reminders/plan';
-import { KEYS, MemoryStore } from '../../service/kv';
+import type { PrayerCard } from '../cards/card';
+import { PrayerStore } from '../cards/prayerStore';
+import { cardRecord } from '../cards/testing/storeWorld';
+import { HEAVY_NOW, HEAVY_ZONE, heavyCards, heavyUuid } from '../cards/testing/heavyPhone';
+import { EMPTY_MOVEMENT, type Movement } from '../movement/movement';
+import { joinMovement } from '../movement/joinMovement';
+import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../reminders/plan';
+import { KEYS, MemoryStore } from '../service/kv';
 import { BACKUP_MESSAGES, backupFileName, backupText, buildBackup, readBackup, restoreToast } from './backupFormat';
 import { RESTORE_NOT_SAVED, RESTORE_UNREADABLE, restoreFromText, type RestoreTarget } from './restoreBackup';
 

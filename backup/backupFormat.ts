@@ -2,15 +2,15 @@
 // prayer streak, the Ten Minutes record and the reminder preferences, as one JSON document.
 // Never the token, the password or the profile. Reading is strict: a file is checked whole
 // before anything is changed, and a card that is not exactly a card is left out and counted.
-import { CARD_STATUSES, EMAIL_STATUSES, HISTORY_KINDS, isoNow, type HistoryEntry, type PrayerCard } from '../../cards/card';
-import { restorableCard } from '../../cards/restoredCards';
-import type { StreakState } from '../../cards/streaks';
-import { UUID_RE } from '../../cards/uuid';
-import { isCategory, isUrgency } from '../../core/categories';
-import { sanitizePhases, type Phase } from '../../core/classify';
-import { isYmd, type YmdDate } from '../../core/dates';
-import { movementFromStored, type Movement } from '../../movement/movement';
-import type { ReminderPrefs, ReminderTime } from '../../reminders/plan';
+import { CARD_STATUSES, EMAIL_STATUSES, HISTORY_KINDS, isoNow, type HistoryEntry, type PrayerCard } from '../cards/card';
+import { restorableCard } from '../cards/restoredCards';
+import type { StreakState } from '../cards/streaks';
+import { UUID_RE } from '../cards/uuid';
+import { isCategory, isUrgency } from '../core/categories';
+import { sanitizePhases, type Phase } from '../core/classify';
+import { isYmd, type YmdDate } from '../core/dates';
+import { movementFromStored, type Movement } from '../movement/movement';
+import type { ReminderPrefs, ReminderTime } from '../reminders/plan';
 
 export const BACKUP_FORMAT = 'kneelwell-backup';
 export const BACKUP_VERSION = 1;

@@ -1,10 +1,10 @@
 // Restoring a backup onto this phone: the file is checked whole first; then its new cards are
 // added as private cards in one step of the store, the Ten Minutes record is joined, and the
 // reminder preferences are taken only by a phone whose own were never changed.
-import type { PrayerCard } from '../../cards/card';
-import type { StreakState } from '../../cards/streaks';
-import type { Movement } from '../../movement/movement';
-import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../../reminders/plan';
+import type { PrayerCard } from '../cards/card';
+import type { StreakState } from '../cards/streaks';
+import type { Movement } from '../movement/movement';
+import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../reminders/plan';
 import { BACKUP_MESSAGES, readBackup, restoreToast } from './backupFormat';
 
 export const RESTORE_NOT_SAVED = 'The backup could not be saved on this phone. Nothing was changed.';
