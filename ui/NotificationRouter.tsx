@@ -3,12 +3,12 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { routeForNotification } from '../reminders/routing';
-import { useApp } from './appState';
+import { useSession } from './appHooks';
 import { phoneResponses } from './notificationResponses';
 import { startNotificationWatch, type NotificationResponses } from './notificationWatch';
 
 export function NotificationRouter({ responses = phoneResponses }: { responses?: NotificationResponses }) {
-  const { ready, session } = useApp();
+  const { ready, session } = useSession();
   const router = useRouter();
   // Lives as long as the root layout, so a tap reported twice opens one screen.
   const [handled] = useState(() => new Set<string>());

@@ -1,7 +1,7 @@
 // The one app-wide state: holds the session and the board client for the life of the app, loads
 // everything in order, re-plans reminders after every change, and syncs when the network or the
 // app comes back. The world it talks to is handed in (see AppProvider for the phone's).
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { startOfNextDay, todayInZone, type YmdDate } from '../core/dates';
 import {
@@ -24,6 +24,7 @@ import { DEFAULT_REMINDER_PREFS, readPrefs, savePrefs, type ReminderPrefs } from
 import { capabilities, type Capabilities } from '../session/capabilities';
 import type { Session } from '../session/session';
 import type { AppServices } from './appServices';
+import { AppStateStore, AppStoreContext, useAppSelect } from './appStore';
 import { meetingsFromBoard } from './boardMeetings';
 import { useQueueRetry } from './queueRetry';
 import { planFromCards } from './replan';
@@ -64,8 +65,6 @@ export interface AppState {
   /** The phone's clock, in milliseconds since the epoch; handed in so tests can pin it. */
   now: () => number;
 }
-
-const AppContext = createContext<AppState | null>(null);
 
 /** The shortest wait of the midnight timer, so a clock that reads oddly cannot make it spin. */
 const MIN_DAY_TIMER_MS = 1000;
@@ -356,11 +355,19 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     ],
   );
 
-  return <AppContext.Provider value={state}>{children}</AppContext.Provider>;
+  // Each screen reads its own concern from the store (see appStore and appHooks); publishing
+  // before paint keeps what they draw in step with this render.
+  const [published] = useState(() => new AppStateStore());
+  // The first render's state, for the children of that same render; nothing reads a ref here.
+  // eslint-disable-next-line react-hooks/refs
+  published.prime(state);
+  useLayoutEffect(() => published.set(state), [published, state]);
+  return <AppStoreContext.Provider value={published}>{children}</AppStoreContext.Provider>;
 }
 
+const everything = (state: AppState): AppState => state;
+
+/** The whole app state: renders again on every change of any concern. Screens read their own. */
 export function useApp(): AppState {
-  const state = useContext(AppContext);
-  if (state === null) throw new Error('useApp must be used inside AppProvider.');
-  return state;
+  return useAppSelect(everything);
 }

@@ -1,10 +1,10 @@
 // Whether the phone is online at the moment a slow operation ends, not when it was started.
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useApp } from './appState';
+import { useOnline } from './appHooks';
 
 export function useOnlineNow(): () => boolean {
-  const { online } = useApp();
+  const online = useOnline();
   const latest = useRef(online);
   useEffect(() => {
     latest.current = online;

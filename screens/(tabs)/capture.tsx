@@ -8,7 +8,7 @@ import { prayedOutcomeMessage } from '../../cards/prayer';
 import { parseContact } from '../../cards/contact';
 import type { Urgency } from '../../core/categories';
 import { classify } from '../../core/classify';
-import { useApp } from '../../ui/appState';
+import { useDay, useSession, useToast } from '../../ui/appHooks';
 import {
   captureInputOf,
   contactHelper,
@@ -32,7 +32,9 @@ interface SavedCard {
 }
 
 export default function CaptureScreen() {
-  const { session, caps, today, toast, showToast } = useApp();
+  const { session, caps } = useSession();
+  const { today } = useDay();
+  const { toast, showToast } = useToast();
   const [name, setName] = useState('');
   const [contact, setContact] = useState('');
   const [need, setNeed] = useState('');

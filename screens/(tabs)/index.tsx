@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { firstName } from '../../cards/card';
 import { prayedOutcomeMessage } from '../../cards/prayer';
-import { useApp } from '../../ui/appState';
+import { useCards, useDay, useOnline, useToast } from '../../ui/appHooks';
 import { tapHaptic } from '../../ui/deviceActions';
 import { Body, Card, Footer, Screen, Toast } from '../../ui/kit';
 import { heldOutcome, PrayedSheet, type PrayedSheetOutcome } from '../../ui/PrayedSheet';
@@ -50,7 +50,10 @@ function useOncePerCard() {
 }
 
 export default function TodayScreen() {
-  const { session, today, online, toast, showToast, ready, loadFailed, now } = useApp();
+  const { session, ready, loadFailed } = useCards();
+  const { today, now } = useDay();
+  const online = useOnline();
+  const { toast, showToast } = useToast();
   const guard = useSettleGuard(now);
   // Coming back from another tab, the user sees the deck afresh: their first tap is meant.
   useFocusEffect(useCallback(() => guard.reset(), [guard]));

@@ -6,7 +6,7 @@ import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { PrayerCard } from '../../cards/card';
 import type { FilterKey } from '../../cards/prayerStore';
-import { useApp } from '../../ui/appState';
+import { useCards, useDay } from '../../ui/appHooks';
 import { Body, Button, Card, Screen } from '../../ui/kit';
 import { EMPTY_LIST_TEXT, FIRST_FILTER } from '../../ui/people/filters';
 import { PeopleHeader } from '../../ui/people/PeopleHeader';
@@ -15,7 +15,8 @@ import { StorageNote } from '../../ui/today/StorageNote';
 import { space } from '../../ui/theme';
 
 export default function PeopleScreen() {
-  const { session, today, ready, loadFailed } = useApp();
+  const { session, ready, loadFailed } = useCards();
+  const { today } = useDay();
   const router = useRouter();
   const [filter, setFilter] = useState<FilterKey>(FIRST_FILTER);
   const [query, setQuery] = useState('');

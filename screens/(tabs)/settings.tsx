@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { config, SITE_HOST } from '../../service/config';
-import { useApp } from '../../ui/appState';
+import { useCards, useDay, useReminders, useToast } from '../../ui/appHooks';
 import { Footer, Screen, Toast } from '../../ui/kit';
 import { phoneDeviceName } from '../../ui/settings/deviceName';
 import { GuestCard } from '../../ui/settings/GuestCard';
@@ -20,7 +20,10 @@ import { useSettleGuard } from '../../ui/settleGuard';
 import { space } from '../../ui/theme';
 
 export default function SettingsScreen() {
-  const { session, prefs, setPrefs, toast, showToast, notificationPermission, ready, loadFailed, now } = useApp();
+  const { session, ready, loadFailed } = useCards();
+  const { prefs, setPrefs, notificationPermission } = useReminders();
+  const { toast, showToast } = useToast();
+  const { now } = useDay();
   // Signing in or out swaps the whole account card: the second tap of a double tap on "Sign in"
   // must not land on the "Sign out" that slid into its place.
   const guard = useSettleGuard(now);

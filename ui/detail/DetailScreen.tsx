@@ -12,7 +12,7 @@ import { isChangeNotSaved, type EditChanges, type PrayedOutcome } from '../../ca
 import type { Urgency } from '../../core/categories';
 import { buildIcs, googleCalendarTemplateUrl, prayerScheduleEvents, type CalendarEvent } from '../../movement/calendar';
 import { nextDueAfter, prayerPath } from '../../reminders/routing';
-import { useApp } from '../appState';
+import { useCards, useDay, useReminders, useToast } from '../appHooks';
 import { openUrl, shareIcs, tapHaptic } from '../deviceActions';
 import { Button, Screen, Toast } from '../kit';
 import { heldOutcome, PrayedSheet, textPerson, type PrayedSheetOutcome } from '../PrayedSheet';
@@ -56,7 +56,10 @@ function eventsOf(card: Readonly<PrayerCard>, hour: number, minute: number): Cal
 const ignore = () => undefined;
 
 export function DetailScreen({ uuid }: { uuid: string }) {
-  const { session, today, prefs, toast, showToast, ready, loadFailed, now } = useApp();
+  const { session, ready, loadFailed } = useCards();
+  const { today, now } = useDay();
+  const { prefs } = useReminders();
+  const { toast, showToast } = useToast();
   const store = session.prayers;
   const router = useRouter();
   const onlineNow = useOnlineNow();

@@ -1,7 +1,7 @@
 // The backup and restore actions of the "Your data" card, one at a time.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useApp } from '../appState';
+import { useCards, useReminders, useTenMinutes, useToast } from '../appHooks';
 import { saveBackupFile, pickBackupText } from './backupFile';
 import { BackupFileTooLarge } from './backupFileTypes';
 import { backupFileName, backupText, buildBackup } from '../../backup/backupFormat';
@@ -12,7 +12,10 @@ function cardsWord(n: number): string {
 }
 
 export function useYourData() {
-  const { session, movement, prefs, setPrefs, restoreMovement, showToast } = useApp();
+  const { session } = useCards();
+  const { movement, restoreMovement } = useTenMinutes();
+  const { prefs, setPrefs } = useReminders();
+  const { showToast } = useToast();
   const [busy, setBusy] = useState<'backup' | 'restore' | null>(null);
   // State alone is too late for a double tap: the second tap lands before the re-render.
   const running = useRef(false);

@@ -17,7 +17,7 @@ import {
 import { meetingIdentity, type Meeting } from '../../movement/movement';
 import { assertShareSafe, passMessage, withPassLink } from '../../movement/share';
 import { config, SITE_HOST } from '../../service/config';
-import { useApp } from '../appState';
+import { useCardsVersion, useDay, useSession, useTenMinutes, useToast } from '../appHooks';
 import { openUrl, shareIcs, shareText, type ShareOutcome } from '../deviceActions';
 import { Footer, Screen, Toast } from '../kit';
 import { SettleArea, useSettleGuard, type SettleGuard } from '../settleGuard';
@@ -68,9 +68,21 @@ function useOpenOnce(guard: SettleGuard) {
 }
 
 export function ChurchScreen() {
-  const app = useApp();
-  const { movement, notices, meetings, meetingsError, today, session, version, toast, showToast, now } = app;
-  const { refreshMeetings, checkIn, saveMeeting, passShown } = app;
+  const { movement, notices, meetings, meetingsError, movementUnread, refreshMeetings, checkIn, saveMeeting, passShown } =
+    useTenMinutes();
+  const { today, now } = useDay();
+  const { session } = useSession();
+  const { toast, showToast } = useToast();
+  // The tab stays mounted behind the others: it follows the cards only while it is in view, so
+  // a prayer said on Today renders no part of it.
+  const [inView, setInView] = useState(true);
+  useFocusEffect(
+    useCallback(() => {
+      setInView(true);
+      return () => setInView(false);
+    }, []),
+  );
+  const version = useCardsVersion(inView);
   const [series, setSeries] = useState(DEFAULT_TEN_MINUTES_SERIES);
   const [includeLink, setIncludeLink] = useState(false);
   // The checked text that could not be shared, offered to copy by hand.
@@ -109,20 +121,12 @@ export function ChurchScreen() {
 
   const facts = useMemo(() => tabFacts(movement, today), [movement, today]);
   const { passMeeting, lastMeeting, saved } = facts;
-  // Reading every prayer of every card is the heaviest step here; it changes only with the cards.
-  // The tab stays mounted behind the others, so it is worked out only while the tab is in view:
-  // a prayer said on Today must not pay for it.
-  const [inView, setInView] = useState(true);
-  useFocusEffect(
-    useCallback(() => {
-      setInView(true);
-      return () => setInView(false);
-    }, []),
-  );
+  // Reading every prayer of every card is the heaviest step here; it changes only with the cards,
+  // and is worked out again only while the tab is in view.
   const prayerDays = useMemo(
     () => session.prayers.prayerDays().length,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [session, inView ? version : -1],
+    [session, version],
   );
   const choice = shareChoice(movement.meetingStreak, prayerDays);
   const rows = useMemo(() => boardRows(meetings), [meetings]);
@@ -209,7 +213,7 @@ export function ChurchScreen() {
 
   const header = (
     <>
-      <TenMinutesIntro notices={notices} unread={app.movementUnread} />
+      <TenMinutesIntro notices={notices} unread={movementUnread} />
       <MainCard
         meetingDay={facts.meetingDay}
         checkedIn={facts.checkedIn}

@@ -10,7 +10,7 @@ import {
   WEEKLY_COUNTS,
   type ScriptureCard,
 } from '../../movement/starterKit';
-import { useApp } from '../appState';
+import { useToast } from '../appHooks';
 import { BRAND, siteHost } from '../brand';
 import { openUrl, shareText } from '../deviceActions';
 import { Body, Button, Card, Eyebrow, Footer, H1, H2, Screen, Toast } from '../kit';
@@ -26,7 +26,7 @@ export const KIT_INTRO =
 export const CREATE_MEETING_URL = `${BRAND.site}church-meeting/`;
 
 export function StarterKitScreen() {
-  const { toast, showToast } = useApp();
+  const { toast, showToast } = useToast();
   const run = useRunOnce();
 
   const share = (card: ScriptureCard) =>

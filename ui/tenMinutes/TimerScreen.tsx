@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useApp } from '../appState';
+import { useDay, useTenMinutes } from '../appHooks';
 import { phoneConnectivity } from '../connectivity';
 import { tapHaptic } from '../deviceActions';
 import { Body, Button, Screen } from '../kit';
@@ -45,7 +45,8 @@ const PHONE: TimerDevice = {
 };
 
 export function TimerScreen({ device = PHONE }: { device?: TimerDevice }) {
-  const { now, today, tenMinutesDone } = useApp();
+  const { now, today } = useDay();
+  const { tenMinutesDone } = useTenMinutes();
   const router = useRouter();
   const [count, setCount] = useState<TimerCount>(TIMER_START);
   // Bumped by each tick and by each return to the app, so the clock is read again.
