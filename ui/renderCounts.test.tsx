@@ -2,7 +2,7 @@
 // the tabs keep it) renders nothing for a prayer, and Today renders nothing for Ten Minutes.
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Profiler, type ReactNode } from 'react';
+import { Profiler, useEffect, type ReactNode } from 'react';
 
 import TodayScreen from '../screens/(tabs)/index';
 import { useTenMinutes, type TenMinutesState } from './appHooks';
@@ -10,7 +10,7 @@ import { ChurchScreen } from './tenMinutes/ChurchScreen';
 import { makeWorld, renderWithApp, testCard } from './testing/renderWithApp';
 
 const renders = { today: 0, tenMinutes: 0 };
-let tenMinutes: TenMinutesState | null = null;
+const held: { tenMinutes: TenMinutesState | null } = { tenMinutes: null };
 
 function Counted({ id, children }: { id: keyof typeof renders; children: ReactNode }) {
   return (
@@ -22,7 +22,10 @@ function Counted({ id, children }: { id: keyof typeof renders; children: ReactNo
 
 /** Hands the test the Ten Minutes actions, as a button on that tab would call them. */
 function TenMinutesActions() {
-  tenMinutes = useTenMinutes();
+  const actions = useTenMinutes();
+  useEffect(() => {
+    held.tenMinutes = actions;
+  }, [actions]);
   return null;
 }
 
@@ -64,7 +67,7 @@ test('a prayer renders no part of Ten Minutes, and giving ten minutes renders no
   expect(renders.tenMinutes).toBe(beforePrayer.tenMinutes);
 
   const beforeTen = { ...renders };
-  await act(async () => tenMinutes?.tenMinutesDone());
+  await act(async () => held.tenMinutes?.tenMinutesDone());
   expect(renders.tenMinutes).toBeGreaterThan(beforeTen.tenMinutes);
   expect(renders.today).toBe(beforeTen.today);
 });
