@@ -4,20 +4,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { startOfNextDay, todayInZone, type YmdDate } from '../core/dates';
-import {
-  addMeeting,
-  applyMeetingMisses,
-  checkInMeeting,
-  EMPTY_MOVEMENT,
-  giveTenMinutes,
-  readMovement,
-  markPassPromptShown,
-  saveMovement,
-  type Meeting,
-  type Movement,
-  type MovementNotice,
-} from '../movement/movement';
-import { joinMovement } from '../movement/joinMovement';
+import type { Meeting, Movement, MovementNotice } from '../movement/movement';
+import { TenMinutesStore } from '../movement/tenMinutesStore';
 import type { ReminderPermission } from '../reminders/notifications';
 import { UnreadableRecordError } from '../service/kv';
 import { DEFAULT_REMINDER_PREFS, readPrefs, savePrefs, type ReminderPrefs } from '../reminders/plan';
@@ -83,21 +71,18 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
   const [loadFailed, setLoadFailed] = useState(false);
   const [online, setOnline] = useState(true);
   const [version, setVersion] = useState(0);
-  const [movement, setMovement] = useState<Movement>(EMPTY_MOVEMENT);
-  const [notices, setNotices] = useState<MovementNotice[]>([]);
   const [prefs, setPrefsState] = useState<ReminderPrefs>(DEFAULT_REMINDER_PREFS);
   const [meetings, setMeetings] = useState<Meeting[]>([]);
   const [meetingsError, setMeetingsError] = useState<string | null>(null);
   const [toast, setToast] = useState<string | null>(null);
-  // The actions read the newest record, not the one of the render that made them.
-  const movementRef = useRef<Movement>(EMPTY_MOVEMENT);
-  // Whether the stored record was read; until it is, it must not be written over.
-  const movementReadable = useRef(true);
   const prefsReadable = useRef(true);
-  const [movementUnread, setMovementUnread] = useState(false);
-  const retryMovementRead = useRef<() => void>(() => undefined);
 
   const todayNow = useCallback((): YmdDate => todayInZone(world.timeZone(), world.now()), [world]);
+  // Ten Minutes keeps its record in a store of its own, as the cards are kept in theirs.
+  const [tenMinutes] = useState(() => new TenMinutesStore(world.kv, todayNow));
+  const [tenMinutesState, setTenMinutesState] = useState(() => tenMinutes.state);
+  useEffect(() => tenMinutes.subscribe(() => setTenMinutesState(tenMinutes.state)), [tenMinutes]);
+  const { movement, notices, unread: movementUnread } = tenMinutesState;
   // The day every screen shows. Nothing else may change overnight (in Guest Mode nothing does),
   // so it follows the clock by itself: at local midnight and on every return to the foreground.
   const [today, setToday] = useState<YmdDate>(todayNow);
@@ -111,17 +96,8 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
 
     const loading = async () => {
       await session.load();
-      const read = await readMovement(world.kv);
-      const missed = applyMeetingMisses(read.movement, todayNow());
-      // A write refused at start never stops the app: it starts from what it read, and the
-      // next change of Ten Minutes writes the record whole.
-      if (read.readable && JSON.stringify(missed.state) !== JSON.stringify(read.movement)) await saveMovement(world.kv, missed.state).catch(() => undefined);
+      await tenMinutes.load();
       if (!live) return;
-      movementReadable.current = read.readable;
-      setMovementUnread(!read.readable);
-      movementRef.current = missed.state;
-      setMovement(missed.state);
-      setNotices(missed.notices);
       const storedPrefs = await readPrefs(world.kv);
       if (!live) return;
       prefsReadable.current = storedPrefs.readable;
@@ -138,7 +114,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     const stopWatch = world.watchConnectivity(
       () => {
         followDay();
-        retryMovementRead.current();
+        tenMinutes.retryRead().catch(() => undefined);
         // Records that could not be read at start are read again first, so nothing is written over them.
         session.prayers
           .retryRead()
@@ -155,7 +131,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       unsubscribe();
       stopWatch();
     };
-  }, [session, world, todayNow, followDay]);
+  }, [session, world, followDay, tenMinutes]);
 
   // A timer for the next local midnight, set again each time it fires. A timer can fire early or
   // late (a phone asleep holds it back), so each firing reads the clock rather than counting days.
@@ -178,14 +154,8 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
 
   // A new day judges the meetings it left behind, as a start of the app does.
   useEffect(() => {
-    if (!ready || !movementReadable.current) return;
-    const missed = applyMeetingMisses(movementRef.current, today);
-    if (missed.notices.length === 0) return;
-    movementRef.current = missed.state;
-    setMovement(missed.state);
-    setNotices((shown) => [...shown, ...missed.notices]);
-    saveMovement(world.kv, missed.state).catch(() => undefined);
-  }, [ready, today, world]);
+    if (ready) tenMinutes.judgeDay(today);
+  }, [ready, today, tenMinutes]);
 
   // Re-plan reminders once ready, and on every later change of the cards, the mode, the prefs or the day.
   useEffect(() => {
@@ -219,61 +189,11 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     }
   }, [world]);
 
-  const store = useCallback(
-    async (next: Movement) => {
-      movementRef.current = next;
-      setMovement(next);
-      await saveMovement(world.kv, next);
-    },
-    [world],
-  );
-
-  // A record that could not be read is read again before it is changed; while it still cannot
-  // be, the change is refused rather than written over what is stored.
-  const readableMovement = useCallback(async (): Promise<Movement> => {
-    if (movementReadable.current) return movementRef.current;
-    const read = await readMovement(world.kv);
-    if (!read.readable) throw new UnreadableRecordError('The Ten Minutes record could not be read, so it is not written.');
-    if (movementReadable.current) return movementRef.current;
-    const missed = applyMeetingMisses(read.movement, todayNow());
-    movementReadable.current = true;
-    setMovementUnread(false);
-    setNotices((shown) => [...shown, ...missed.notices]);
-    await store(missed.state);
-    return missed.state;
-  }, [world, todayNow, store]);
-
-  useEffect(() => {
-    retryMovementRead.current = () => {
-      readableMovement().catch(() => undefined);
-    };
-  }, [readableMovement]);
-
-  const checkIn = useCallback(async () => {
-    const result = checkInMeeting(await readableMovement(), todayNow());
-    if (result.changed) await store(result.state);
-  }, [store, todayNow, readableMovement]);
-
-  const tenMinutesDone = useCallback(async () => {
-    const result = giveTenMinutes(await readableMovement(), todayNow());
-    if (result.changed) await store(result.state);
-  }, [store, todayNow, readableMovement]);
-
-  // Its dates before today were never the user's to attend: they are not judged as missed.
-  const saveMeeting = useCallback(
-    async (meeting: Meeting) => store(addMeeting(await readableMovement(), meeting, todayNow())),
-    [store, readableMovement, todayNow],
-  );
-
-  const passShown = useCallback(
-    async () => store(markPassPromptShown(await readableMovement())),
-    [store, readableMovement],
-  );
-
-  const restoreMovement = useCallback(
-    async (other: Movement) => store(joinMovement(await readableMovement(), other)),
-    [store, readableMovement],
-  );
+  const checkIn = useCallback(() => tenMinutes.checkIn(), [tenMinutes]);
+  const tenMinutesDone = useCallback(() => tenMinutes.giveTenMinutes(), [tenMinutes]);
+  const saveMeeting = useCallback((meeting: Meeting) => tenMinutes.saveMeeting(meeting), [tenMinutes]);
+  const passShown = useCallback(() => tenMinutes.passShown(), [tenMinutes]);
+  const restoreMovement = useCallback((other: Movement) => tenMinutes.restore(other), [tenMinutes]);
 
   const notificationPermission = useCallback(async (): Promise<ReminderPermission> => {
     const read = world.reminders.permission;

@@ -135,7 +135,8 @@ describe('the pass card', () => {
       message:
         "I've been praying ten minutes with Riverside Church. I thought of you. Here is the same meeting — add it to your calendar if you'd like: https://kneelwell.org/meetings/riverside/",
     });
-    expect(screen.queryByText('Pass this same meeting to one person who was not in the room.')).toBeNull();
+    // The answer is stored first and shown after, so the card goes once it is stored.
+    await waitFor(() => expect(screen.queryByText('Pass this same meeting to one person who was not in the room.')).toBeNull());
     expect(await storedMovement(world)).toMatchObject({ passNudgeShown: true });
   });
 
