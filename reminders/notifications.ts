@@ -4,7 +4,7 @@
 import * as Notifications from 'expo-notifications';
 
 import { deviceTimeZone } from '../core/dates';
-import { futureReminders, type ReminderItem } from './plan';
+import { futureReminders, type ReminderItem, type ReminderPermission } from './plan';
 
 export const REMINDER_CHANNEL_ID = 'prayer';
 export const REMINDER_CHANNEL_NAME = 'Prayer reminders';
@@ -50,8 +50,7 @@ export interface ApplyOptions {
   zone?: string;
 }
 
-/** Whether reminders may show: "denied" once the user has refused them, until they allow them again. */
-export type ReminderPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+export type { ReminderPermission };
 
 function isGranted(status: { granted?: boolean; status?: string }): boolean {
   return status.granted === true || status.status === 'granted';

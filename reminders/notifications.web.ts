@@ -2,7 +2,7 @@
 // can, so the scheduled set lives in memory and a due reminder is shown with the browser's
 // notifications while the page is open and they are allowed.
 import { deviceTimeZone } from '../core/dates';
-import { futureReminders, type ReminderItem } from './plan';
+import { futureReminders, type ReminderItem, type ReminderPermission } from './plan';
 
 export type BrowserPermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
@@ -156,7 +156,7 @@ function defaultReminders(): BrowserReminders {
 /** The browser has no foreground policy to set: a shown notification is always a banner. */
 export function configureNotifications(): void {}
 
-export type ReminderPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+export type { ReminderPermission };
 
 export type PermissionsApi = { query(descriptor: { name: string }): Promise<{ state: string }> };
 

@@ -12,6 +12,12 @@ export interface ReminderTime {
   minute: number;
 }
 
+/**
+ * Whether reminders may show: "denied" once the user has refused them, until they allow them
+ * again. One type for the phone's notifications and the browser's.
+ */
+export type ReminderPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+
 export interface ReminderPrefs {
   /** The daily deck reminder, and with it the evening nudge. */
   enabled: boolean;
