@@ -1,5 +1,5 @@
 // The small kit of controls every screen is built from.
-import { forwardRef, useEffect, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,12 +9,14 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
+  type GestureResponderEvent,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import { BRAND, siteHost } from './brand';
 import { openUrl } from './deviceActions';
+import { useControlPress } from './settleGuard';
 import { colors, MIN_TAP, radius, space, type } from './theme';
 
 type TextProps = {
@@ -93,6 +95,45 @@ export interface ButtonProps {
   titleLines?: number;
 }
 
+/** How long a press stays shown at the least: a quick tap is over before a frame would show it. */
+export const PRESS_SHOWN_MS = 150;
+
+/**
+ * Whether a control shows as pressed: while the finger is on it, and for a moment after a quick
+ * tap, so that every tap is seen to have landed.
+ */
+function usePressShown() {
+  const [shown, setShown] = useState(false);
+  const since = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return {
+    shown,
+    onPressIn() {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      since.current = Date.now();
+      setShown(true);
+    },
+    onPressOut() {
+      const left = PRESS_SHOWN_MS - (Date.now() - since.current);
+      if (left <= 0 || left > PRESS_SHOWN_MS) {
+        setShown(false);
+        return;
+      }
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setShown(false);
+      }, left);
+    },
+  };
+}
+
 export function Button({
   title,
   onPress,
@@ -103,15 +144,24 @@ export function Button({
   titleLines,
 }: ButtonProps) {
   const look = BUTTON_LOOK[variant] ?? BUTTON_LOOK.primary;
+  const press = useControlPress();
+  const pressShown = usePressShown();
+  const pressedLook = variant === 'quiet' || variant === 'ghost' ? kit.pressedClear : kit.pressed;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: Boolean(disabled) }}
       disabled={disabled}
-      onPress={onPress}
+      onPress={onPress ? (event: GestureResponderEvent) => press(event, onPress) : undefined}
+      onPressIn={pressShown.onPressIn}
+      onPressOut={pressShown.onPressOut}
       testID={testID}
-      style={({ pressed }) => [kit.button, look.box, disabled ? kit.disabled : pressed ? kit.pressed : null]}
+      style={({ pressed }) => [
+        kit.button,
+        look.box,
+        disabled ? kit.disabled : pressed || pressShown.shown ? pressedLook : null,
+      ]}
     >
       <Text style={[kit.buttonTitle, look.title]} numberOfLines={titleLines}>
         {title}
@@ -133,13 +183,21 @@ function webPressed(active: boolean): Record<string, boolean> | null {
 }
 
 export function Pill({ label, active = false, onPress }: PillProps) {
+  const press = useControlPress();
+  const pressShown = usePressShown();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       {...webPressed(active)}
-      onPress={onPress}
-      style={[kit.pill, active ? kit.pillActive : null]}
+      onPress={onPress ? (event: GestureResponderEvent) => press(event, onPress) : undefined}
+      onPressIn={pressShown.onPressIn}
+      onPressOut={pressShown.onPressOut}
+      style={({ pressed }) => [
+        kit.pill,
+        active ? kit.pillActive : null,
+        pressed || pressShown.shown ? (active ? kit.pressed : kit.pillPressed) : null,
+      ]}
     >
       <Text style={[kit.pillLabel, active ? kit.pillLabelActive : null]}>{label}</Text>
     </Pressable>
@@ -257,6 +315,8 @@ const kit = StyleSheet.create({
   buttonTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center', maxWidth: '100%' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
+  // A button with no fill of its own shows its press as a soft fill behind the title.
+  pressedClear: { opacity: 0.85, backgroundColor: colors.line },
   pill: {
     minHeight: 40,
     paddingHorizontal: space.md,
@@ -269,6 +329,7 @@ const kit = StyleSheet.create({
     justifyContent: 'center',
   },
   pillActive: { backgroundColor: colors.navy, borderColor: colors.navy },
+  pillPressed: { backgroundColor: colors.soft, borderColor: colors.navy },
   pillLabel: { color: colors.navy, fontWeight: '600' },
   pillLabelActive: { color: '#FFFFFF' },
   badge: {
