@@ -45,8 +45,6 @@ export interface SettleGuard {
   tap(work: () => unknown): boolean;
   /** Whether the layout is still settling from the last action. */
   settling(): boolean;
-  /** The layout moved for some other reason: start the settle time anew. */
-  moved(): void;
   /** The screen was just shown anew (the user came back to it): the next tap is a deliberate one. */
   reset(): void;
   /**
@@ -135,7 +133,6 @@ export function createSettleGuard(
   };
   return {
     settling,
-    moved,
     reset() {
       shownAnew += 1;
       movedAt = Number.NEGATIVE_INFINITY;
@@ -205,7 +202,6 @@ const UNGUARDED: SettleGuard = {
     return true;
   },
   settling: () => false,
-  moved: () => undefined,
   reset: () => undefined,
   pressing: (_press, handler) => handler(),
 };

@@ -75,7 +75,7 @@ export default function TodayScreen() {
   const settled = ready && !loadFailed;
   const slots = useLeavingSlots(todayRows(ended, due, settled));
   const { leave, measure } = slots;
-  const sheet = useSheetWithoutJump(listRef, guard);
+  const sheet = useSheetWithoutJump(listRef);
 
   const pray = useCallback(
     (uuid: string, first: string) =>

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { SETTLE_MS, type SettleGuard } from '../settleGuard';
+import { SETTLE_MS } from '../settleGuard';
 
 /** The part of a scrolling list this needs. */
 export interface ScrollableList {
@@ -22,7 +22,6 @@ export interface SheetWithoutJump {
 
 export function useSheetWithoutJump(
   list: RefObject<ScrollableList | null>,
-  guard: SettleGuard,
   settleMs: number = SETTLE_MS,
 ): SheetWithoutJump {
   const offset = useRef(0);
@@ -60,11 +59,11 @@ export function useSheetWithoutJump(
     timer.current = setTimeout(() => {
       timer.current = null;
       keepPlace.current = false;
-      // The glide up moves the deck too: taps wait for it to settle.
-      guard.moved();
+      // The glide comes after any double tap is over, so it holds no tap off: the next person's
+      // "I Prayed", tapped as the deck glides, is meant.
       list.current?.scrollToOffset({ offset: 0, animated: true });
     }, settleMs);
-  }, [guard, list, settleMs]);
+  }, [list, settleMs]);
 
   return { onScroll, onSheetLayout, opening };
 }
