@@ -220,11 +220,16 @@ test('three cards fit on the screen once the header is scrolled away, each with 
   }
 });
 
-test('a long unbroken name and need stay inside their card, cut with an ellipsis', async ({ page, look }) => {
+test('a long unbroken name and need stay inside their card: the name cut only past any real name’s length, the button title whole', async ({
+  page,
+  look,
+}) => {
   const name = 'W'.repeat(190);
   await seedCards(page, [{ person_name: name, need: 'N'.repeat(400) }]);
   await openApp(page);
-  const pray = page.getByRole('button', { name: `I prayed for ${name}` });
+  // The title says as much of the name as any first name could be, and is never cut itself.
+  const shown = `I Prayed for ${'W'.repeat(17)}…`;
+  const pray = page.getByRole('button', { name: `I prayed for ${'W'.repeat(17)}… (${name})` });
   await pray.waitFor();
   await look('calm-long-name');
 
@@ -234,7 +239,7 @@ test('a long unbroken name and need stay inside their card, cut with an ellipsis
   const card = await boxOf(page.locator('div').filter({ has: pray }).filter({ hasText: 'Prayed 0 times' }).last());
   const inner = [
     page.getByRole('heading').filter({ hasText: name.slice(0, 20) }),
-    page.getByText(`I Prayed for ${name}`, { exact: true }),
+    page.getByText(shown, { exact: true }),
     page.getByText('N'.repeat(400), { exact: true }),
   ];
   for (const part of inner) {
@@ -244,17 +249,18 @@ test('a long unbroken name and need stay inside their card, cut with an ellipsis
   }
   const need = await boxOf(page.getByText('N'.repeat(400), { exact: true }));
   expect(need.height, 'the need in at most three lines').toBeLessThanOrEqual(3 * 23 + 1);
-  const title = await boxOf(page.getByText(`I Prayed for ${name}`, { exact: true }));
-  expect(title.height, 'the button title in one line').toBeLessThanOrEqual(16 * 1.4);
+  const title = page.getByText(shown, { exact: true });
+  expect((await boxOf(title)).height, 'the button title in at most two lines').toBeLessThanOrEqual(2 * 16 * 1.4);
+  expect(await title.evaluate((node) => node.scrollHeight <= node.clientHeight), 'the title whole').toBe(true);
 
-  await test.step('on the card screen too, the prayer button keeps its title to one line inside it', async () => {
+  await test.step('on the card screen too, the prayer button keeps its whole title inside it', async () => {
     await page.getByRole('button', { name: `Note / Answered / Edit: ${name}` }).click();
-    const pray = page.getByRole('button', { name: `I prayed for ${name}` }).filter({ visible: true });
+    const pray = page.getByRole('button', { name: `I prayed for ${'W'.repeat(17)}… (${name})` }).filter({ visible: true });
     await text(page, 'Quick note (optional, private)').waitFor();
     await look('calm-long-name-card-screen');
     const button = await boxOf(pray);
-    const label = await boxOf(pray.getByText(`I Prayed for ${name}`, { exact: true }));
-    expect(label.height, 'the button title in one line').toBeLessThanOrEqual(16 * 1.4);
+    const label = await boxOf(pray.getByText(shown, { exact: true }));
+    expect(label.height, 'the button title in at most two lines').toBeLessThanOrEqual(2 * 16 * 1.4);
     expect(label.y, 'inside the button').toBeGreaterThanOrEqual(button.y);
     expect(label.y + label.height, 'inside the button').toBeLessThanOrEqual(button.y + button.height);
   });

@@ -17,7 +17,7 @@ import {
 import { BRAND, siteHost } from './brand';
 import { openUrl } from './deviceActions';
 import { useControlPress } from './settleGuard';
-import { colors, MIN_TAP, radius, space, type } from './theme';
+import { colors, CONTROL_MAX_SCALE, fonts, MIN_TAP, radius, space, type } from './theme';
 
 type TextProps = {
   children?: ReactNode;
@@ -91,8 +91,6 @@ export interface ButtonProps {
   disabled?: boolean;
   accessibilityLabel?: string;
   testID?: string;
-  /** At most this many lines of title, the rest cut with an ellipsis; unlimited when absent. */
-  titleLines?: number;
 }
 
 /** How long a press stays shown at the least: a quick tap is over before a frame would show it. */
@@ -141,7 +139,6 @@ export function Button({
   disabled,
   accessibilityLabel,
   testID,
-  titleLines,
 }: ButtonProps) {
   const look = BUTTON_LOOK[variant] ?? BUTTON_LOOK.primary;
   const press = useControlPress();
@@ -163,7 +160,7 @@ export function Button({
         disabled ? kit.disabled : pressed || pressShown.shown ? pressedLook : null,
       ]}
     >
-      <Text style={[kit.buttonTitle, look.title]} numberOfLines={titleLines}>
+      <Text style={[kit.buttonTitle, look.title]} maxFontSizeMultiplier={CONTROL_MAX_SCALE}>
         {title}
       </Text>
     </Pressable>
@@ -199,7 +196,9 @@ export function Pill({ label, active = false, onPress }: PillProps) {
         pressed || pressShown.shown ? (active ? kit.pressed : kit.pillPressed) : null,
       ]}
     >
-      <Text style={[kit.pillLabel, active ? kit.pillLabelActive : null]}>{label}</Text>
+      <Text style={[kit.pillLabel, active ? kit.pillLabelActive : null]} maxFontSizeMultiplier={CONTROL_MAX_SCALE}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -312,7 +311,7 @@ const kit = StyleSheet.create({
     marginVertical: space.xs,
   },
   // Never wider than the button: a long unbroken name wraps or is cut instead of spilling out.
-  buttonTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center', maxWidth: '100%' },
+  buttonTitle: { color: '#FFFFFF', fontSize: 16, fontFamily: fonts.bold, textAlign: 'center', maxWidth: '100%' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
   // A button with no fill of its own shows its press as a soft fill behind the title.
@@ -330,7 +329,7 @@ const kit = StyleSheet.create({
   },
   pillActive: { backgroundColor: colors.navy, borderColor: colors.navy },
   pillPressed: { backgroundColor: colors.soft, borderColor: colors.navy },
-  pillLabel: { color: colors.navy, fontWeight: '600' },
+  pillLabel: { color: colors.navy, fontFamily: fonts.semibold },
   pillLabelActive: { color: '#FFFFFF' },
   badge: {
     alignSelf: 'flex-start',
@@ -340,9 +339,9 @@ const kit = StyleSheet.create({
     marginRight: space.xs,
     marginBottom: space.xs,
   },
-  badgeText: { fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: 12, fontFamily: fonts.semibold },
   field: { marginBottom: space.md },
-  fieldLabel: { fontSize: 14, fontWeight: '700', color: colors.navy, marginBottom: space.xs },
+  fieldLabel: { fontSize: 14, fontFamily: fonts.bold, color: colors.navy, marginBottom: space.xs },
   input: {
     minHeight: MIN_TAP,
     borderWidth: 1,
@@ -352,6 +351,7 @@ const kit = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
     fontSize: 17,
+    fontFamily: fonts.regular,
     color: colors.slate,
   },
   inputMultiline: { minHeight: 76, textAlignVertical: 'top' },
@@ -362,7 +362,7 @@ const kit = StyleSheet.create({
   footer: { marginVertical: space.xl, gap: space.xs, alignItems: 'center' },
   centred: { textAlign: 'center' },
   link: { color: colors.navy, textDecorationLine: 'underline' },
-  italic: { fontStyle: 'italic' },
+  italic: { fontFamily: fonts.italic },
   toast: {
     position: 'absolute',
     left: space.lg,
@@ -372,5 +372,5 @@ const kit = StyleSheet.create({
     borderRadius: radius.md,
     padding: space.lg,
   },
-  toastText: { color: '#FFFFFF', fontSize: 15 },
+  toastText: { color: '#FFFFFF', fontSize: 15, fontFamily: fonts.regular },
 });

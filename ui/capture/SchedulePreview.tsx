@@ -5,7 +5,7 @@ import { URGENCIES, urgencyLabel, type Urgency } from '../../core/categories';
 import type { Classification } from '../../core/classify';
 import { schedulePreviewLine } from '../../core/preview';
 import { Body, Button, Card, Pill, Small, styles } from '../kit';
-import { colors, space } from '../theme';
+import { colors, fonts, space } from '../theme';
 
 export interface SchedulePreviewProps {
   classification: Classification;
@@ -40,5 +40,5 @@ export function SchedulePreview({ classification, override, optionsShown, onTogg
 
 const preview = StyleSheet.create({
   card: { backgroundColor: colors.soft },
-  title: { color: colors.navy, fontWeight: '700', marginBottom: space.xs },
+  title: { color: colors.navy, fontFamily: fonts.bold, marginBottom: space.xs },
 });

@@ -10,7 +10,7 @@ import { tapHaptic } from '../deviceActions';
 import { Body, Button, Screen } from '../kit';
 import { keepScreenAwake } from '../screenAwake';
 import { SAME_TAP_MS } from '../settleGuard';
-import { colors, space } from '../theme';
+import { colors, fonts, space } from '../theme';
 import { ScriptureCardView } from './ScriptureCardView';
 import {
   clockLabel,
@@ -163,7 +163,7 @@ const timer = StyleSheet.create({
   clockBox: { alignItems: 'center', paddingVertical: space.xl },
   clock: {
     fontSize: 72,
-    fontWeight: '700',
+    fontFamily: fonts.bold,
     color: colors.navy,
     fontVariant: ['tabular-nums'],
     letterSpacing: 2,
