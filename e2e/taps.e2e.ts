@@ -197,3 +197,28 @@ test('the timer: "Pause" 150 and 300 ms after "Begin" pauses; a double tap on "B
   await clock.resume();
   await look('taps-timer-running');
 });
+
+test('"Delete from this phone" brings its question and both buttons up to the bottom edge, under the thumb', async ({
+  page,
+  look,
+}) => {
+  const history = Array.from({ length: 30 }, (_, day) => ({
+    at: new Date(Date.UTC(2024, 11, 1 + day, 15)).toISOString().replace('.000', ''),
+    kind: 'prayed' as const,
+  }));
+  const card = cardRecord({ client_uuid: uuidOf(1), person_name: 'Ann Lee', need: 'Job interview Friday', history });
+  await seedRecords(page, { 'kw.v2.cards': JSON.stringify([card]) });
+  await page.goto(`/prayer/${uuidOf(1)}`);
+  const ask = button(page, 'Delete from this phone');
+  await ask.scrollIntoViewIfNeeded();
+  await still(page);
+  const viewport = page.viewportSize()?.height ?? 915;
+  await ask.click();
+  const question = text(page, 'Delete Ann’s card and its history from this phone? This cannot be undone.');
+  await question.waitFor();
+  await still(page);
+  for (const part of [question, button(page, 'Delete'), button(page, 'Keep')]) await expect(part).toBeInViewport({ ratio: 1 });
+  const keep = await button(page, 'Keep').boundingBox();
+  expect(viewport - ((keep?.y ?? 0) + (keep?.height ?? 0)), 'the buttons sit near the bottom edge').toBeLessThan(120);
+  await look('taps-delete-question');
+});
