@@ -1,11 +1,13 @@
 import '../ui/startup';
 
 import { Stack } from 'expo-router';
+import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from '../ui/AppProvider';
 import { NotificationRouter } from '../ui/NotificationRouter';
+import { registerServiceWorker } from '../ui/serviceWorker';
 import { colors, fonts } from '../ui/theme';
 import { useTypeface } from '../ui/typeface';
 
@@ -16,6 +18,7 @@ export const unstable_settings = { initialRouteName: '(tabs)' };
 export default function RootLayout() {
   // Text is first drawn in the app's own typeface, so nothing lays itself out twice.
   const typefaceReady = useTypeface();
+  useEffect(() => registerServiceWorker(), []);
   if (!typefaceReady) return null;
   return (
     <SafeAreaProvider>
