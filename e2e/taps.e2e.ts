@@ -51,6 +51,11 @@ test('Today: the next person’s "I Prayed" 350 and 900 ms after a prayer counts
   clock,
   look,
 }) => {
+  // Nothing on the way warns of a deprecated scroll call (or of anything else).
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
   await seedCards(page, ['Ann Lee', 'Ben Cole', 'Cy Park']);
   await openApp(page);
   const pray = (name: string) => page.getByRole('button', { name: `I prayed for ${name}` });
@@ -67,6 +72,8 @@ test('Today: the next person’s "I Prayed" 350 and 900 ms after a prayer counts
     await tapOn(page, pray(two));
     await text(page, `Prayed for ${two.split(' ')[0]} · Private — no email`).waitFor();
     await clock.runFor(900);
+    // The list has glided up to the sheet meanwhile: the thumb taps the card where it came to rest.
+    await still(page);
     await tapOn(page, pray(three));
     await text(page, `Prayed for ${three.split(' ')[0]} · Private — no email`).waitFor();
     for (const index of [1, 2, 3]) await expect.poll(async () => (await storedCard(page, index)).pray_count).toBe(1);
@@ -83,6 +90,7 @@ test('Today: the next person’s "I Prayed" 350 and 900 ms after a prayer counts
   // The accessibility pass needs the page's time to flow.
   await clock.resume();
   await look('taps-sheet-closed');
+  expect(warnings, 'warnings on Today and around the prayed sheet').toEqual([]);
 });
 
 test('Today: a double tap on "Done" closes the sheet and presses nothing that slid under it', async ({
