@@ -8,7 +8,7 @@ import { cardRecord } from '../cards/testing/storeWorld';
 import { SETTLE_MS } from '../ui/settleGuard';
 import { E2E_PASSWORD } from './constants';
 import { expect, test } from './fixtures';
-import { button, openApp, seedRecords, still, storedRecord, tab, text } from './steps';
+import { button, letSettle, openApp, seedRecords, still, storedRecord, tab, text } from './steps';
 
 // A thumb, not a mouse: taps come as touches.
 test.use({ hasTouch: true });
@@ -80,7 +80,7 @@ test('Today: the next person’s "I Prayed" 350 and 900 ms after a prayer counts
   });
 
   await test.step('the sheet glides into view; "Done" 150 ms later closes it', async () => {
-    await clock.runFor(SETTLE_MS);
+    await letSettle(clock);
     await still(page);
     await expect(button(page, 'Done')).toBeInViewport();
     await clock.runFor(150);

@@ -7,6 +7,9 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 
 import { SETTLE_MS } from '../settleGuard';
 
+/** How long after the settle time the list glides up. */
+export const GLIDE_AFTER_FOLD_MS = 100;
+
 /** The part of a scrolling list this needs. */
 export interface ScrollableList {
   scrollToOffset(params: { offset: number; animated?: boolean }): void;
@@ -62,7 +65,9 @@ export function useSheetWithoutJump(
       // The glide comes after any double tap is over, so it holds no tap off: the next person's
       // "I Prayed", tapped as the deck glides, is meant.
       list.current?.scrollToOffset({ offset: 0, animated: true });
-    }, settleMs);
+      // After the held place of the prayed card has folded away (at the settle time too): a fold
+      // during the glide would cut the glide short and leave the sheet half under the top edge.
+    }, settleMs + GLIDE_AFTER_FOLD_MS);
   }, [list, settleMs]);
 
   return { onScroll, onSheetLayout, opening };
