@@ -105,16 +105,20 @@ function screenNow(): string {
   return `${document.body.innerText}\n${scrolled.join(';')}`;
 }
 
-/** Waits until the screen is still: its text and its scroll positions unchanged across 100 ms. */
+/**
+ * Waits until the screen is still: its text and its scroll positions unchanged across three looks
+ * 100 ms apart (a glide a busy machine has not begun to draw yet would pass one).
+ */
 export async function still(page: Page): Promise<void> {
   let before = await page.evaluate(screenNow);
+  let unchanged = 0;
   await expect
     .poll(
       async () => {
         const now = await page.evaluate(screenNow);
-        const same = now === before;
+        unchanged = now === before ? unchanged + 1 : 0;
         before = now;
-        return same;
+        return unchanged >= 2;
       },
       { message: 'the screen comes to rest', intervals: [100] },
     )

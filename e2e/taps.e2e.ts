@@ -41,6 +41,16 @@ async function tapOn(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
+/** Waits until the list has glided all the way up to the prayed sheet at its top, and rests there. */
+async function glidedUp(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => Array.from(document.querySelectorAll('*')).some((node) => node.scrollTop > 0)), {
+      message: 'the list glides up to the sheet',
+    })
+    .toBe(false);
+  await still(page);
+}
+
 /** Stops the page's time: only `runFor` moves it from here, so a busy machine cannot stretch a gap. */
 async function holdTime(page: Page, clock: Clock): Promise<void> {
   await clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -81,7 +91,7 @@ test('Today: the next person’s "I Prayed" 350 and 900 ms after a prayer counts
 
   await test.step('the sheet glides into view; "Done" 150 ms later closes it', async () => {
     await letSettle(clock);
-    await still(page);
+    await glidedUp(page);
     await expect(button(page, 'Done')).toBeInViewport();
     await clock.runFor(150);
     await tapOn(page, button(page, 'Done'));
@@ -104,7 +114,7 @@ test('Today: a double tap on "Done" closes the sheet and presses nothing that sl
   await tapOn(page, page.getByRole('button', { name: /^I prayed for / }).first());
   await button(page, 'Done').waitFor({ state: 'attached' });
   await clock.runFor(2 * SETTLE_MS);
-  await still(page);
+  await glidedUp(page);
   await expect(button(page, 'Done')).toBeInViewport();
   const { x, y } = await spotOf(button(page, 'Done'));
   await page.touchscreen.tap(x, y);
