@@ -7,7 +7,7 @@ import type { Clock, Locator, Page } from '@playwright/test';
 import { cardRecord } from '../cards/testing/storeWorld';
 import { colors, focusRing, tabLabel } from '../ui/theme';
 import { expect, test, type E2eService, type SignedIn } from './fixtures';
-import { button, fillPerson, letSettle, openApp, seedRecords, storedRecord, tab, text } from './steps';
+import { button, fillPerson, letSettle, openApp, seedRecords, storedRecord, synced, tab, text } from './steps';
 
 // A thumb, not a mouse: taps come as touches.
 test.use({ hasTouch: true });
@@ -46,11 +46,6 @@ async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
   if (!box) throw new Error('The element is not on the screen.');
   return box;
-}
-
-async function tapOn(page: Page, target: Locator): Promise<void> {
-  const { x, y } = centre(await boxOf(target));
-  await page.touchscreen.tap(x, y);
 }
 
 /**
@@ -119,7 +114,7 @@ for (const gapMs of [0, 100]) {
     for (const person of people) {
       await addPerson(page, person, 'Job interview Friday', `${person.split(' ')[0]?.toLowerCase()}@${domain}`);
     }
-    await expect(page.getByText('Syncing…')).toHaveCount(0);
+    await synced(page);
 
     // The newest card comes first, so Ann's is at the bottom, with the deck scrolled to it.
     const ann = page.getByRole('button', { name: 'I prayed for Ann Lee' });
@@ -128,7 +123,7 @@ for (const gapMs of [0, 100]) {
     const under = await doubleTap(page, clock, ann, gapMs);
     await clock.resume();
     await text(page, 'Prayed for Ann · Note sent to ann@...').waitFor();
-    await expect(page.getByText('Syncing…')).toHaveCount(0);
+    await synced(page);
     await look(`calm-double-tap-${gapMs}ms`);
 
     expect(under, 'no other card’s button moved under the finger').not.toMatch(/^button: I prayed for (Ben|Cy|Dee)/);
@@ -155,7 +150,7 @@ for (const gapMs of [0, 100]) {
     const account = await service.signIn(`calm-extend-${gapMs}-${runId()}`, 'Sam');
     await openApp(page, '/', account);
     await addPerson(page, 'Dee Moss', 'Moving house', `dee@${domain}`);
-    await expect(page.getByText('Syncing…')).toHaveCount(0);
+    await synced(page);
     // The series has ended by then: the question stands where the card will come back.
     await clock.setSystemTime(new Date('2025-03-10T15:00:00Z'));
     await page.reload();
@@ -163,14 +158,16 @@ for (const gapMs of [0, 100]) {
     await look(`calm-ended-before-${gapMs}ms`);
 
     await holdTime(page, clock);
-    const under = await doubleTap(page, clock, button(page, 'Extend 4 Weeks: Dee Moss'), gapMs);
-    // Wherever the card comes back, a tap on it while the deck settles is a stray one: the page's
-    // time stays held until then, so the tap comes as soon after as a quick thumb's would.
+    const extend = button(page, 'Extend 4 Weeks: Dee Moss');
+    const spot = centre(await boxOf(extend));
+    const under = await doubleTap(page, clock, extend, gapMs);
+    // A third tap on the same spot while the deck settles is a stray one too, whatever came back
+    // under it: the page's time stays held until then, so it comes as soon as a quick thumb's would.
     const pray = page.getByRole('button', { name: 'I prayed for Dee Moss' });
     await pray.waitFor();
-    await tapOn(page, pray);
+    await page.touchscreen.tap(spot.x, spot.y);
     await clock.resume();
-    await expect(page.getByText('Syncing…')).toHaveCount(0);
+    await synced(page);
     await look(`calm-extended-${gapMs}ms`);
 
     expect(under, 'the card that came back did not put its "I Prayed" under the finger').not.toMatch(
@@ -183,7 +180,7 @@ for (const gapMs of [0, 100]) {
     await letSettle(clock);
     await pray.click();
     await text(page, 'Prayed for Dee · Note sent to dee@...').waitFor();
-    await expect(page.getByText('Syncing…')).toHaveCount(0);
+    await synced(page);
     expect(await serviceCounts(service, account)).toEqual(['Dee Moss:1']);
   });
 }
@@ -223,11 +220,16 @@ test('three cards fit on the screen once the header is scrolled away, each with 
   }
 });
 
-test('a long unbroken name and need stay inside their card, cut with an ellipsis', async ({ page, look }) => {
+test('a long unbroken name and need stay inside their card: the name cut only past any real name’s length, the button title whole', async ({
+  page,
+  look,
+}) => {
   const name = 'W'.repeat(190);
   await seedCards(page, [{ person_name: name, need: 'N'.repeat(400) }]);
   await openApp(page);
-  const pray = page.getByRole('button', { name: `I prayed for ${name}` });
+  // The title says as much of the name as any first name could be, and is never cut itself.
+  const shown = `I Prayed for ${'W'.repeat(17)}…`;
+  const pray = page.getByRole('button', { name: `I prayed for ${'W'.repeat(17)}… (${name})` });
   await pray.waitFor();
   await look('calm-long-name');
 
@@ -237,7 +239,7 @@ test('a long unbroken name and need stay inside their card, cut with an ellipsis
   const card = await boxOf(page.locator('div').filter({ has: pray }).filter({ hasText: 'Prayed 0 times' }).last());
   const inner = [
     page.getByRole('heading').filter({ hasText: name.slice(0, 20) }),
-    page.getByText(`I Prayed for ${name}`, { exact: true }),
+    page.getByText(shown, { exact: true }),
     page.getByText('N'.repeat(400), { exact: true }),
   ];
   for (const part of inner) {
@@ -247,17 +249,18 @@ test('a long unbroken name and need stay inside their card, cut with an ellipsis
   }
   const need = await boxOf(page.getByText('N'.repeat(400), { exact: true }));
   expect(need.height, 'the need in at most three lines').toBeLessThanOrEqual(3 * 23 + 1);
-  const title = await boxOf(page.getByText(`I Prayed for ${name}`, { exact: true }));
-  expect(title.height, 'the button title in one line').toBeLessThanOrEqual(16 * 1.4);
+  const title = page.getByText(shown, { exact: true });
+  expect((await boxOf(title)).height, 'the button title in at most two lines').toBeLessThanOrEqual(2 * 16 * 1.4);
+  expect(await title.evaluate((node) => node.scrollHeight <= node.clientHeight), 'the title whole').toBe(true);
 
-  await test.step('on the card screen too, the prayer button keeps its title to one line inside it', async () => {
+  await test.step('on the card screen too, the prayer button keeps its whole title inside it', async () => {
     await page.getByRole('button', { name: `Note / Answered / Edit: ${name}` }).click();
-    const pray = page.getByRole('button', { name: `I prayed for ${name}` }).filter({ visible: true });
+    const pray = page.getByRole('button', { name: `I prayed for ${'W'.repeat(17)}… (${name})` }).filter({ visible: true });
     await text(page, 'Quick note (optional, private)').waitFor();
     await look('calm-long-name-card-screen');
     const button = await boxOf(pray);
-    const label = await boxOf(pray.getByText(`I Prayed for ${name}`, { exact: true }));
-    expect(label.height, 'the button title in one line').toBeLessThanOrEqual(16 * 1.4);
+    const label = await boxOf(pray.getByText(shown, { exact: true }));
+    expect(label.height, 'the button title in at most two lines').toBeLessThanOrEqual(2 * 16 * 1.4);
     expect(label.y, 'inside the button').toBeGreaterThanOrEqual(button.y);
     expect(label.y + label.height, 'inside the button').toBeLessThanOrEqual(button.y + button.height);
   });

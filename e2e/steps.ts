@@ -94,20 +94,75 @@ export async function hasValue(page: Page, label: string, expected: string): Pro
 }
 
 /**
- * Checks that nothing with this exact text is shown. A text that should never come is given a
- * moment to come wrongly; a text on its way out (a sheet closing, a sync ending) is waited for
- * as long as any other wait, since a busy machine can take longer than that moment to remove it.
+ * What the screen shows and where it is scrolled to: the same on two looks means nothing is
+ * moving, drawing or gliding any more.
+ */
+function screenNow(): string {
+  const scrolled: string[] = [];
+  for (const node of Array.from(document.querySelectorAll('*'))) {
+    if (node.scrollTop !== 0 || node.scrollLeft !== 0) scrolled.push(`${node.scrollTop},${node.scrollLeft}`);
+  }
+  return `${document.body.innerText}\n${scrolled.join(';')}`;
+}
+
+/**
+ * Waits until the screen is still: its text and its scroll positions unchanged across three looks
+ * 100 ms apart (a glide a busy machine has not begun to draw yet would pass one).
+ */
+export async function still(page: Page): Promise<void> {
+  let before = await page.evaluate(screenNow);
+  let unchanged = 0;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(screenNow);
+        unchanged = now === before ? unchanged + 1 : 0;
+        before = now;
+        return unchanged >= 2;
+      },
+      { message: 'the screen comes to rest', intervals: [100] },
+    )
+    .toBe(true);
+}
+
+/**
+ * Checks that nothing with this exact text is shown. A text that should never come is given
+ * until the screen is still to come wrongly; a text on its way out (a sheet closing, a sync
+ * ending) is waited for as long as any other wait, since a busy machine can take long to remove it.
  */
 export async function absent(page: Page, value: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await still(page);
   await expect(page.getByText(value, { exact: true }), `"${value}" is shown`).toHaveCount(0);
 }
 
 /**
  * Lets the deck settle after an action that moved it, as a user reading it would: taps that
  * come sooner are taken for stray ones and ignored. The list's glide up to the prayed sheet
- * starts a settle time of its own, hence twice.
+ * comes after a settle time of its own, hence twice.
  */
 export async function letSettle(clock: Clock): Promise<void> {
   await clock.runFor(2 * SETTLE_MS);
+}
+
+/**
+ * Waits until the phone has synced: every card of the account carries the service's id and has
+ * no change waiting. (Not the same as "Syncing…" being absent, which a card not drawn yet is too.)
+ */
+export async function synced(page: Page): Promise<void> {
+  const waiting = async (): Promise<string[]> => {
+    const ids = JSON.parse((await storedRecord(page, 'kw.v2.cardIndex')) ?? '[]') as string[];
+    const out: string[] = [];
+    for (const id of ids) {
+      const card = JSON.parse((await storedRecord(page, `kw.v2.card.${id}`)) ?? '{}') as {
+        id?: unknown;
+        pending?: unknown;
+        local_only?: unknown;
+        person_name?: unknown;
+      };
+      if (card.local_only === true) continue;
+      if (typeof card.id !== 'number' || card.pending !== false) out.push(String(card.person_name));
+    }
+    return out;
+  };
+  await expect.poll(waiting, { message: 'every card has reached the service' }).toEqual([]);
 }

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { absent, button, fillPerson, letSettle, openApp, tab, text } from './steps';
+import { absent, button, fillPerson, letSettle, openApp, synced, tab, text } from './steps';
 
 async function addPerson(page: Page, name: string, need: string, contact = '', prayNow = false): Promise<void> {
   await tab(page, 'Add Person');
@@ -117,7 +117,7 @@ test('signed in: a note sent, a prayer queued offline, and the queue sent back o
   await test.step('a person added with an address syncs and shows "Email enabled"', async () => {
     await addPerson(page, 'Anna Lee', 'Job interview Friday', 'Anna@Today.example');
     await text(page, 'Email enabled').waitFor();
-    await absent(page, 'Syncing…');
+    await synced(page);
   });
 
   await test.step('"I Prayed" reports the note sent to the masked address', async () => {
@@ -132,7 +132,7 @@ test('signed in: a note sent, a prayer queued offline, and the queue sent back o
 
   await test.step('offline, a prayer is queued and the warning shows', async () => {
     await addPerson(page, 'Ben Cole', 'Surgery on his knee', 'ben@today.example');
-    await absent(page, 'Syncing…');
+    await synced(page);
     await network.set(false);
     await text(page, 'Offline — prayers save and sync later').waitFor();
     // Side by side they do not fit at this width: the warning moves below instead of squeezing
@@ -151,7 +151,8 @@ test('signed in: a note sent, a prayer queued offline, and the queue sent back o
   await test.step('back online, the queue is sent: the card is synced and the note went out', async () => {
     await network.set(true);
     await absent(page, 'Offline — prayers save and sync later');
-    await page.getByText('Syncing…').waitFor({ state: 'detached', timeout: 15_000 });
+    await synced(page);
+    await expect(page.getByText('Syncing…')).toHaveCount(0);
     const reply = await fetch(`${service.apiBaseUrl}/prayers?status=all`, {
       headers: { Accept: 'application/json', Authorization: `Bearer ${account.token}` },
     });

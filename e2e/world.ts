@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { startDevService, type DevService } from '../devservice/server';
+import { buildServiceWorker } from '../web/buildServiceWorker';
 import { E2E_DIST, ROOT, START_TIME, ZONE } from './constants';
 import { serveDist } from './staticServer';
 
@@ -25,7 +26,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds the web export with the service address compiled in. */
+/** Builds the web export with the service address compiled in, and its service worker. */
 export function exportWeb(apiBaseUrl: string): Promise<void> {
   mkdirSync(E2E_CACHE, { recursive: true });
   return new Promise((done, fail) => {
@@ -53,7 +54,14 @@ export function exportWeb(apiBaseUrl: string): Promise<void> {
       errors += chunk.toString();
     });
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`The web export failed:\n${errors.slice(-2000)}`))));
+    child.on('exit', (code) => {
+      if (code !== 0) {
+        fail(new Error(`The web export failed:\n${errors.slice(-2000)}`));
+        return;
+      }
+      // As `npm run export:web` does: the build is not whole without its service worker.
+      buildServiceWorker(E2E_DIST).then(() => done(), fail);
+    });
   });
 }
 

@@ -1,18 +1,25 @@
 import '../ui/startup';
 
 import { Stack } from 'expo-router';
+import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from '../ui/AppProvider';
 import { NotificationRouter } from '../ui/NotificationRouter';
-import { colors } from '../ui/theme';
+import { registerServiceWorker } from '../ui/serviceWorker';
+import { colors, fonts } from '../ui/theme';
+import { useTypeface } from '../ui/typeface';
 
 // A screen opened straight from a link (a notification, a shared address, a reload) still has
 // the tabs beneath it, so its back control leads somewhere.
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
 export default function RootLayout() {
+  // Text is first drawn in the app's own typeface, so nothing lays itself out twice.
+  const typefaceReady = useTypeface();
+  useEffect(() => registerServiceWorker(), []);
+  if (!typefaceReady) return null;
   return (
     <SafeAreaProvider>
       <AppProvider>
@@ -22,7 +29,8 @@ export default function RootLayout() {
           screenOptions={{
             headerStyle: { backgroundColor: colors.parchment },
             headerTintColor: colors.navy,
-            headerTitleStyle: { fontWeight: '700' },
+            // The weight is the family's own: a bold style over it would be drawn falsely bolder.
+            headerTitleStyle: { fontFamily: fonts.bold, fontWeight: 'normal' },
             contentStyle: { backgroundColor: colors.parchment },
             // The back control is otherwise named after the screen beneath, which for the tabs
             // is the folder name "(tabs)"; with this it is announced as "Go back".

@@ -309,6 +309,10 @@ describe('the forced sign-out', () => {
     expect(prayers.queue.size).toBe(0);
     expect(await storedProfile(world.kv)).toBeNull();
     expect(heard).toHaveBeenCalled();
+    // The screens are told that the service ended the sign-in, until the next sign-in.
+    expect(world.session.signedOutByService).toBe(true);
+    await world.session.signIn(USERNAME, PASSWORD, 'Pixel 8');
+    expect(world.session.signedOutByService).toBe(false);
   });
 
   test('a guest card adopted while its create could not be sent is kept for the account, and sent when it signs in again', async () => {
@@ -344,6 +348,7 @@ describe('the forced sign-out', () => {
     await world.session.load();
     await world.session.prayers.capture({ person_name: 'Ann', need: 'New job soon' });
     await world.session.handleUnauthorized();
+    expect(world.session.signedOutByService).toBe(false);
     expect(world.tokens.clears).toBe(0);
     expect(world.session.prayers.all()).toHaveLength(1);
   });

@@ -130,6 +130,7 @@ export class Session {
   // Counts sign-ins and sign-outs, so a profile reply that was asked for under an earlier
   // account is not written after the user has left it.
   private epoch = 0;
+  private signedOutByServiceValue = false;
 
   constructor(deps: SessionDeps) {
     this.kv = deps.kv;
@@ -184,6 +185,14 @@ export class Session {
     return this.prayers.mode();
   }
 
+  /**
+   * The service refused the token since the app started, and the phone left the account: the
+   * user is told, since the account's cards left the screen. Cleared by the next sign-in.
+   */
+  get signedOutByService(): boolean {
+    return this.signedOutByServiceValue;
+  }
+
   get profile(): Profile {
     return this.profileValue;
   }
@@ -219,6 +228,7 @@ export class Session {
     if (!isUsableToken(token) || !user) throw new Error('Unexpected sign-in response.');
 
     this.epoch += 1;
+    this.signedOutByServiceValue = false;
     await this.tokens.set(token);
     this.currentToken = token;
     this.profileValue = { user, reply_to_enabled: false };
@@ -309,6 +319,8 @@ export class Session {
     try {
       // A refused token says nothing about what the user wants done with unsent changes.
       await this.leaveSignedIn(true);
+      this.signedOutByServiceValue = true;
+      this.emit();
     } finally {
       this.signingOut = false;
     }

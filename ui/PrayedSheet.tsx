@@ -5,10 +5,11 @@ import { StyleSheet } from 'react-native';
 import { firstName, type PrayerCard } from '../cards/card';
 import { smsLink } from '../cards/contact';
 import { smsNote, type Encouragement } from '../cards/encouragement';
+import { titleName } from './cardFace';
 import { openUrl } from './deviceActions';
 import { Body, Button, Card, Small } from './kit';
 import { useSettle } from './settleGuard';
-import { colors, space } from './theme';
+import { colors, fonts, space } from './theme';
 
 export { progressLine } from './progressLine';
 
@@ -74,9 +75,8 @@ export function PrayedSheet({ outcome, sender, onClose }: PrayedSheetProps) {
       <Body style={sheet.comment}>{encouragement.comment}</Body>
       {phone !== '' ? (
         <Button
-          title={`Text ${firstName(card.person_name)} yourself`}
+          title={`Text ${titleName(firstName(card.person_name))} yourself`}
           variant="ghost"
-          titleLines={2}
           onPress={() => settle.tap(() => textPerson(card, sender))}
         />
       ) : null}
@@ -87,8 +87,8 @@ export function PrayedSheet({ outcome, sender, onClose }: PrayedSheetProps) {
 
 const sheet = StyleSheet.create({
   card: { backgroundColor: colors.soft, borderColor: colors.gold },
-  message: { color: colors.navy, fontWeight: '700', marginBottom: space.sm },
+  message: { color: colors.navy, fontFamily: fonts.bold, marginBottom: space.sm },
   unsaved: { color: colors.danger, marginBottom: space.sm },
-  verse: { fontStyle: 'italic', marginBottom: space.xs },
+  verse: { fontFamily: fonts.italic, marginBottom: space.xs },
   comment: { marginTop: space.sm, marginBottom: space.xs },
 });

@@ -5,8 +5,9 @@
 // redraws its controls when one of those values changed: a prayer on one card of a long deck
 // redraws that card alone.
 //
-// The panel is made to be read at a glance: the name in at most two lines, the need in at most
-// three (the detail screen has all of it), and the two quiet buttons side by side. Its taps go
+// The panel is made to be read at a glance: the whole name (only what is longer than any name is
+// cut), the need in at most three lines (the detail screen has all of it), and the two quiet
+// buttons side by side. Its taps go
 // through the settle guard of the screen it sits on, if that screen has one.
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
@@ -15,7 +16,7 @@ import { StyleSheet, View } from 'react-native';
 import type { PrayerCard } from '../cards/card';
 import { UNSAVED_CARD_LINE } from '../cards/prayerStore';
 import type { YmdDate } from '../core/dates';
-import { cardFace, namedLabel, type CardFace } from './cardFace';
+import { cardFace, namedLabel, prayLabel, titleName, type CardFace } from './cardFace';
 import { Badge, Body, Button, Card, H2, Small, styles } from './kit';
 import { useSettle } from './settleGuard';
 import { colors, space } from './theme';
@@ -42,7 +43,8 @@ interface FaceProps extends CardFace {
 }
 
 export const NEED_LINES = 3;
-export const NAME_LINES = 2;
+/** Enough for a long full name on a narrow phone; only a name longer than that is cut. */
+export const NAME_LINES = 4;
 
 const CardPanel = memo(function CardPanel(face: FaceProps) {
   const settle = useSettle();
@@ -67,14 +69,13 @@ const CardPanel = memo(function CardPanel(face: FaceProps) {
       {face.unsaved ? <Small style={panel.error}>{UNSAVED_CARD_LINE}</Small> : null}
       {onPrayed ? (
         <Button
-          title={`I Prayed for ${face.first}`}
-          accessibilityLabel={`I prayed for ${face.name}`}
-          titleLines={1}
+          title={`I Prayed for ${titleName(face.first)}`}
+          accessibilityLabel={prayLabel(face.first, face.name)}
           onPress={() => settle.act(uuid, onPrayed)}
         />
       ) : null}
       {face.compact ? null : (
-        // One row, never two: a narrow phone wraps each title onto a second line instead.
+        // One row, never two: a narrow phone wraps each title onto further lines instead.
         <View style={panel.quietRow}>
           {onSnooze ? (
             <View style={panel.half}>
@@ -82,7 +83,6 @@ const CardPanel = memo(function CardPanel(face: FaceProps) {
                 title="Snooze to Tomorrow"
                 accessibilityLabel={namedLabel('Snooze to Tomorrow', face.name)}
                 variant="quiet"
-                titleLines={2}
                 onPress={() => settle.act(uuid, onSnooze)}
               />
             </View>
@@ -92,7 +92,6 @@ const CardPanel = memo(function CardPanel(face: FaceProps) {
               title="Note / Answered / Edit"
               accessibilityLabel={namedLabel('Note / Answered / Edit', face.name)}
               variant="quiet"
-              titleLines={2}
               onPress={() => settle.tap(onOpen)}
             />
           </View>

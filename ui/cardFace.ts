@@ -30,6 +30,27 @@ export function namedLabel(title: string, personName: string): string {
   return name === '' ? title : `${title}: ${name}`;
 }
 
+/** Longer than any first name: a control's title cuts only a "name" longer than this. */
+export const TITLE_NAME_MAX = 18;
+
+/**
+ * A first name as a button's title carries it: whole, so that the title never has to be cut,
+ * unless it is longer than any first name is (a pasted text, a run of letters).
+ */
+export function titleName(first: string): string {
+  const chars = Array.from(first);
+  return chars.length <= TITLE_NAME_MAX ? first : `${chars.slice(0, TITLE_NAME_MAX - 1).join('')}…`;
+}
+
+/**
+ * The spoken name of a prayer button: what it shows, so that a spoken command finds it, and the
+ * whole name where the title had to cut it.
+ */
+export function prayLabel(first: string, personName: string): string {
+  const shown = titleName(first);
+  return shown === first ? `I prayed for ${personName}` : `I prayed for ${shown} (${personName})`;
+}
+
 export function emailBadgeTone(label: string): FaceTone {
   if (label === 'Email enabled') return 'ok';
   if (label === 'Recipient opted out') return 'warn';

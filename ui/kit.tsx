@@ -1,5 +1,5 @@
 // The small kit of controls every screen is built from.
-import { forwardRef, useEffect, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,13 +9,15 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
+  type GestureResponderEvent,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import { BRAND, siteHost } from './brand';
 import { openUrl } from './deviceActions';
-import { colors, MIN_TAP, radius, space, type } from './theme';
+import { useControlPress } from './settleGuard';
+import { colors, CONTROL_MAX_SCALE, fonts, MIN_TAP, radius, space, type } from './theme';
 
 type TextProps = {
   children?: ReactNode;
@@ -89,8 +91,45 @@ export interface ButtonProps {
   disabled?: boolean;
   accessibilityLabel?: string;
   testID?: string;
-  /** At most this many lines of title, the rest cut with an ellipsis; unlimited when absent. */
-  titleLines?: number;
+}
+
+/** How long a press stays shown at the least: a quick tap is over before a frame would show it. */
+export const PRESS_SHOWN_MS = 150;
+
+/**
+ * Whether a control shows as pressed: while the finger is on it, and for a moment after a quick
+ * tap, so that every tap is seen to have landed.
+ */
+function usePressShown() {
+  const [shown, setShown] = useState(false);
+  const since = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return {
+    shown,
+    onPressIn() {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      since.current = Date.now();
+      setShown(true);
+    },
+    onPressOut() {
+      const left = PRESS_SHOWN_MS - (Date.now() - since.current);
+      if (left <= 0 || left > PRESS_SHOWN_MS) {
+        setShown(false);
+        return;
+      }
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setShown(false);
+      }, left);
+    },
+  };
 }
 
 export function Button({
@@ -100,20 +139,28 @@ export function Button({
   disabled,
   accessibilityLabel,
   testID,
-  titleLines,
 }: ButtonProps) {
   const look = BUTTON_LOOK[variant] ?? BUTTON_LOOK.primary;
+  const press = useControlPress();
+  const pressShown = usePressShown();
+  const pressedLook = variant === 'quiet' || variant === 'ghost' ? kit.pressedClear : kit.pressed;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: Boolean(disabled) }}
       disabled={disabled}
-      onPress={onPress}
+      onPress={onPress ? (event: GestureResponderEvent) => press(event, onPress) : undefined}
+      onPressIn={pressShown.onPressIn}
+      onPressOut={pressShown.onPressOut}
       testID={testID}
-      style={({ pressed }) => [kit.button, look.box, disabled ? kit.disabled : pressed ? kit.pressed : null]}
+      style={({ pressed }) => [
+        kit.button,
+        look.box,
+        disabled ? kit.disabled : pressed || pressShown.shown ? pressedLook : null,
+      ]}
     >
-      <Text style={[kit.buttonTitle, look.title]} numberOfLines={titleLines}>
+      <Text style={[kit.buttonTitle, look.title]} maxFontSizeMultiplier={CONTROL_MAX_SCALE}>
         {title}
       </Text>
     </Pressable>
@@ -133,15 +180,25 @@ function webPressed(active: boolean): Record<string, boolean> | null {
 }
 
 export function Pill({ label, active = false, onPress }: PillProps) {
+  const press = useControlPress();
+  const pressShown = usePressShown();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       {...webPressed(active)}
-      onPress={onPress}
-      style={[kit.pill, active ? kit.pillActive : null]}
+      onPress={onPress ? (event: GestureResponderEvent) => press(event, onPress) : undefined}
+      onPressIn={pressShown.onPressIn}
+      onPressOut={pressShown.onPressOut}
+      style={({ pressed }) => [
+        kit.pill,
+        active ? kit.pillActive : null,
+        pressed || pressShown.shown ? (active ? kit.pressed : kit.pillPressed) : null,
+      ]}
     >
-      <Text style={[kit.pillLabel, active ? kit.pillLabelActive : null]}>{label}</Text>
+      <Text style={[kit.pillLabel, active ? kit.pillLabelActive : null]} maxFontSizeMultiplier={CONTROL_MAX_SCALE}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -254,9 +311,11 @@ const kit = StyleSheet.create({
     marginVertical: space.xs,
   },
   // Never wider than the button: a long unbroken name wraps or is cut instead of spilling out.
-  buttonTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center', maxWidth: '100%' },
+  buttonTitle: { color: '#FFFFFF', fontSize: 16, fontFamily: fonts.bold, textAlign: 'center', maxWidth: '100%' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
+  // A button with no fill of its own shows its press as a soft fill behind the title.
+  pressedClear: { opacity: 0.85, backgroundColor: colors.line },
   pill: {
     minHeight: 40,
     paddingHorizontal: space.md,
@@ -269,7 +328,8 @@ const kit = StyleSheet.create({
     justifyContent: 'center',
   },
   pillActive: { backgroundColor: colors.navy, borderColor: colors.navy },
-  pillLabel: { color: colors.navy, fontWeight: '600' },
+  pillPressed: { backgroundColor: colors.soft, borderColor: colors.navy },
+  pillLabel: { color: colors.navy, fontFamily: fonts.semibold },
   pillLabelActive: { color: '#FFFFFF' },
   badge: {
     alignSelf: 'flex-start',
@@ -279,9 +339,9 @@ const kit = StyleSheet.create({
     marginRight: space.xs,
     marginBottom: space.xs,
   },
-  badgeText: { fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: 12, fontFamily: fonts.semibold },
   field: { marginBottom: space.md },
-  fieldLabel: { fontSize: 14, fontWeight: '700', color: colors.navy, marginBottom: space.xs },
+  fieldLabel: { fontSize: 14, fontFamily: fonts.bold, color: colors.navy, marginBottom: space.xs },
   input: {
     minHeight: MIN_TAP,
     borderWidth: 1,
@@ -291,6 +351,7 @@ const kit = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
     fontSize: 17,
+    fontFamily: fonts.regular,
     color: colors.slate,
   },
   inputMultiline: { minHeight: 76, textAlignVertical: 'top' },
@@ -301,7 +362,7 @@ const kit = StyleSheet.create({
   footer: { marginVertical: space.xl, gap: space.xs, alignItems: 'center' },
   centred: { textAlign: 'center' },
   link: { color: colors.navy, textDecorationLine: 'underline' },
-  italic: { fontStyle: 'italic' },
+  italic: { fontFamily: fonts.italic },
   toast: {
     position: 'absolute',
     left: space.lg,
@@ -311,5 +372,5 @@ const kit = StyleSheet.create({
     borderRadius: radius.md,
     padding: space.lg,
   },
-  toastText: { color: '#FFFFFF', fontSize: 15 },
+  toastText: { color: '#FFFFFF', fontSize: 15, fontFamily: fonts.regular },
 });

@@ -2,7 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Button } from './kit';
-import { createSettleGuard, SETTLE_MS, SettleArea, useSettle, useSettleGuard } from './settleGuard';
+import {
+  createSettleGuard,
+  SAME_SPOT_PT,
+  SAME_TAP_MS,
+  SETTLE_MS,
+  SettleArea,
+  useSettle,
+  useSettleGuard,
+  type Press,
+} from './settleGuard';
 
 function deferred() {
   let resolve: () => void = () => undefined;
@@ -28,6 +37,58 @@ describe('the settle rule', () => {
     const work = jest.fn();
     expect(guard.act('ben', work)).toBe(runs);
     expect(work).toHaveBeenCalledTimes(runs ? 1 : 0);
+  });
+
+  const at = (control: string, x: number, y: number): Press => ({ control, at: { x, y } });
+
+  test.each([
+    // What slid under the finger is held off while the layout settles, and only that.
+    ['another control at the same spot, at once', at('next', 100, 400), 0, false],
+    ['another control a few points off, 100 ms later', at('next', 112, 420), 100, false],
+    ['another control at the same spot, once settled', at('next', 100, 400), SETTLE_MS, true],
+    ['another control elsewhere, at once', at('other', 100, 400 + SAME_SPOT_PT + 1), 0, true],
+    ['another control across the screen, 150 ms later', at('other', 300, 120), 150, true],
+    ['another control whose spot is unknown (a switch), at once', { control: 'switch', at: null }, 0, false],
+    // The same control did not move: only the one tap given twice is held off.
+    ['the same control, as a bounce', at('first', 101, 401), SAME_TAP_MS - 1, false],
+    ['the same control, 150 ms later', at('first', 101, 401), 150, true],
+    ['the same control at an unknown spot, 150 ms later', { control: 'first', at: null }, 150, true],
+  ])('after a tap that moved the layout, a tap on %s runs: %s', (_what, second, after, runs) => {
+    const clock = { now: 1_000_000 };
+    const guard = createSettleGuard(() => clock.now);
+    guard.pressing(at('first', 100, 400), () => expect(guard.act('first', () => undefined)).toBe(true));
+    clock.now += after;
+    const work = jest.fn();
+    guard.pressing(second, () => guard.act(second.control, work));
+    expect(work).toHaveBeenCalledTimes(runs ? 1 : 0);
+  });
+
+  test('the same control is held off while its work runs, wherever it is tapped, and acts once it is over', async () => {
+    const clock = { now: 0 };
+    const guard = createSettleGuard(() => clock.now);
+    const slow = deferred();
+    guard.pressing(at('sign-in', 200, 600), () => guard.act('account', () => slow.promise));
+    clock.now = 300;
+    const again = jest.fn();
+    guard.pressing(at('sign-in', 200, 640), () => guard.act('account', again));
+    expect(again).not.toHaveBeenCalled();
+    slow.resolve();
+    await slow.promise;
+    // The error under the field moved the button a little: the second try still counts.
+    guard.pressing(at('sign-in', 200, 622), () => guard.act('account', again));
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tap that leaves the layout alone is held off only where a stray tap would land', () => {
+    const clock = { now: 0 };
+    const guard = createSettleGuard(() => clock.now);
+    guard.pressing(at('pray', 100, 400), () => guard.act('ann', () => undefined));
+    clock.now = 50;
+    const open = jest.fn();
+    guard.pressing(at('open', 100, 410), () => guard.tap(open));
+    expect(open).not.toHaveBeenCalled();
+    guard.pressing(at('open', 100, 500), () => guard.tap(open));
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   test('a result that arrives late starts the settle time again, and the owner is held until then', async () => {

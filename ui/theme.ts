@@ -32,14 +32,26 @@ export const SWITCH_OFF_TRACK = '#8A8F98';
 /** The keyboard focus ring: gold, so it never reads as the danger colour of a field in error. */
 export const focusRing = { color: colors.goldInk, width: 3, offset: 2 } as const;
 
+/**
+ * The bundled typeface (Inter), one family per face as the platforms load them. A text picks its
+ * weight and slant by family alone: a bold or italic style on top of a face would have the
+ * platform draw a false bold or slant over it, wider than the true face.
+ */
+export const fonts = {
+  regular: 'Inter_400Regular',
+  italic: 'Inter_400Regular_Italic',
+  semibold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+} as const;
+
 export const type = {
-  title: { fontSize: 26, fontWeight: '700', color: colors.navy },
-  h2: { fontSize: 20, fontWeight: '700', color: colors.navy },
-  body: { fontSize: 16, fontWeight: '400', color: colors.slate, lineHeight: 23 },
-  small: { fontSize: 13, fontWeight: '400', color: colors.muted, lineHeight: 18 },
+  title: { fontSize: 26, fontFamily: fonts.bold, color: colors.navy },
+  h2: { fontSize: 20, fontFamily: fonts.bold, color: colors.navy },
+  body: { fontSize: 16, fontFamily: fonts.regular, color: colors.slate, lineHeight: 23 },
+  small: { fontSize: 13, fontFamily: fonts.regular, color: colors.muted, lineHeight: 18 },
   eyebrow: {
     fontSize: 12,
-    fontWeight: '700',
+    fontFamily: fonts.bold,
     color: colors.goldInk,
     letterSpacing: 1.2,
     textTransform: 'uppercase',
@@ -51,6 +63,20 @@ export const type = {
  * fifth at 12 points: any growth with the phone's font scale would cut it or wrap it under the
  * bar. So the labels keep their size at every scale, as tab bars commonly do (the glyph above each
  * and the screen's own title say where the tab leads), and shrink to their one line where even
- * that is too wide (a narrow phone).
+ * that is too wide (a phone narrower than 360 points). In the bundled typeface the widest label,
+ * "Ten Minutes", is `widestEms` of its size wide, which tells how far to shrink.
  */
-export const tabLabel = { size: 12, maxScale: 1, minScale: 0.8 } as const;
+export const tabLabel = { size: 12, maxScale: 1, minScale: 0.8, widestEms: 5.9 } as const;
+
+/** The size of the tab labels when each tab is this wide: the widest label fits whole. */
+export function tabLabelSize(tabWidth: number): number {
+  const fits = Math.floor(((tabWidth - 1) / tabLabel.widestEms) * 10) / 10;
+  return Math.max(tabLabel.size * tabLabel.minScale, Math.min(tabLabel.size, fits));
+}
+
+/**
+ * How far a control's title grows with the phone's font scale: far enough to read easily, short
+ * of the scales at which a title in a half-width button could no longer fit one word to a line.
+ * Every title wraps whole rather than being cut.
+ */
+export const CONTROL_MAX_SCALE = 1.3;

@@ -16,6 +16,7 @@ import { colors, space } from '../../ui/theme';
 import { useOnlineNow } from '../../ui/useOnlineNow';
 import { SettleArea, useSettleGuard } from '../../ui/settleGuard';
 import { EndedSeriesCard, type EndedAction } from '../../ui/today/EndedSeriesCard';
+import { SignedOutNote } from '../../ui/today/SignedOutNote';
 import { StorageNote } from '../../ui/today/StorageNote';
 import { TodayHeader } from '../../ui/today/TodayHeader';
 import { LeavingSlotView } from '../../ui/today/LeavingSlotView';
@@ -62,6 +63,8 @@ export default function TodayScreen() {
   const store = session.prayers;
   const [refreshing, setRefreshing] = useState(false);
   const [outcome, setOutcome] = useState<PrayedSheetOutcome | null>(null);
+  // Whose prayer the sheet tells of: a sheet of a card that has left the phone (a sign-out) closes.
+  const [sheetCard, setSheetCard] = useState<string | null>(null);
   const once = useOncePerCard();
   const onlineNow = useOnlineNow();
   const listRef = useRef<FlatList<TodayRow>>(null);
@@ -77,11 +80,14 @@ export default function TodayScreen() {
   const ended = store.seriesEnded();
   const streak = store.streak();
   const sender = session.profile.user?.display_name || null;
+  const shownOutcome = outcome !== null && sheetCard !== null && store.get(sheetCard) ? outcome : null;
+  const signedOut = session.mode !== 'signedIn' && session.signedOutByService;
+  const waiting = signedOut ? store.waitingForSignIn().reduce((sum, entry) => sum + entry.changes, 0) : 0;
   // While the cards are still being read, or could not be, an empty deck is not known to be empty.
   const settled = ready && !loadFailed;
   const slots = useLeavingSlots(todayRows(ended, due, settled));
   const { leave, measure } = slots;
-  const sheet = useSheetWithoutJump(listRef, guard);
+  const sheet = useSheetWithoutJump(listRef);
 
   const pray = useCallback(
     (uuid: string, first: string) =>
@@ -97,6 +103,7 @@ export default function TodayScreen() {
         }
         sheet.opening();
         setOutcome(heldOutcome({ ...result, message: prayedOutcomeMessage(result, onlineNow()) }));
+        setSheetCard(uuid);
       }),
     [once, store, leave, sheet, showToast, onlineNow],
   );
@@ -196,8 +203,9 @@ export default function TodayScreen() {
                 reading={!ready}
               />
               <StorageNote shown={loadFailed} />
+              <SignedOutNote shown={signedOut} waiting={waiting} />
               <View onLayout={sheet.onSheetLayout}>
-                <PrayedSheet outcome={outcome} sender={sender} onClose={() => setOutcome(null)} />
+                <PrayedSheet outcome={shownOutcome} sender={sender} onClose={() => setOutcome(null)} />
               </View>
             </>
           }

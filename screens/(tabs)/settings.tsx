@@ -16,7 +16,7 @@ import { useNotificationPermission } from '../../ui/settings/useNotificationPerm
 import { useYourData } from '../../ui/settings/useYourData';
 import { waitingForAccounts } from '../../ui/settings/waitingForAccount';
 import { YourDataCard } from '../../ui/settings/YourDataCard';
-import { useSettleGuard } from '../../ui/settleGuard';
+import { SettleArea, useSettleGuard } from '../../ui/settleGuard';
 import { space } from '../../ui/theme';
 
 export default function SettingsScreen() {
@@ -148,52 +148,54 @@ export default function SettingsScreen() {
 
   return (
     <Screen>
-      <ScrollView contentContainerStyle={page.content} keyboardShouldPersistTaps="handled">
-        {settled && session.mode === 'signedIn' ? (
-          <SignedInCard
-            email={profile.user?.email ?? null}
-            displayName={displayName}
-            onDisplayName={(text) => {
-              nameTouched.current = true;
-              setDisplayName(text);
-            }}
-            onSaveDisplayName={() => guard.tap(() => void saveDisplayName())}
-            replyTo={profile.reply_to_enabled}
-            replyBusy={replyBusy}
-            onReplyTo={(value) => guard.tap(() => void setReplyTo(value))}
-            cooldownHours={config.emailCooldownHours}
-            queued={store.queue.size}
-            onSyncNow={() => guard.tap(syncNow)}
-            onSignOut={() => guard.act('account', signOut)}
-          />
-        ) : settled ? (
-          <GuestCard
-            host={SITE_HOST}
-            username={username}
-            onUsername={setUsername}
-            password={password}
-            onPassword={setPassword}
-            adopt={adopt}
-            onAdopt={setAdopt}
-            localOnlyCount={localOnlyCount}
-            busy={busy}
-            error={error}
-            waiting={waitingForAccounts(store.waitingForSignIn())}
-            onSignIn={() => guard.act('account', signIn)}
-          />
-        ) : null}
-        {settled ? (
-          <>
-            <RemindersCard
-              prefs={prefs}
-              onChange={(next) => void setPrefs(next).catch(() => showToast(NOT_SAVED))}
-              permission={permission}
+      <SettleArea value={guard}>
+        <ScrollView contentContainerStyle={page.content} keyboardShouldPersistTaps="handled">
+          {settled && session.mode === 'signedIn' ? (
+            <SignedInCard
+              email={profile.user?.email ?? null}
+              displayName={displayName}
+              onDisplayName={(text) => {
+                nameTouched.current = true;
+                setDisplayName(text);
+              }}
+              onSaveDisplayName={() => guard.tap(() => void saveDisplayName())}
+              replyTo={profile.reply_to_enabled}
+              replyBusy={replyBusy}
+              onReplyTo={(value) => guard.tap(() => void setReplyTo(value))}
+              cooldownHours={config.emailCooldownHours}
+              queued={store.queue.size}
+              onSyncNow={() => guard.tap(syncNow)}
+              onSignOut={() => guard.act('account', signOut)}
             />
-            <YourDataCard busy={data.busy} onBackup={() => void data.backup()} onRestore={() => void data.restore()} />
-          </>
-        ) : null}
-        <Footer />
-      </ScrollView>
+          ) : settled ? (
+            <GuestCard
+              host={SITE_HOST}
+              username={username}
+              onUsername={setUsername}
+              password={password}
+              onPassword={setPassword}
+              adopt={adopt}
+              onAdopt={setAdopt}
+              localOnlyCount={localOnlyCount}
+              busy={busy}
+              error={error}
+              waiting={waitingForAccounts(store.waitingForSignIn())}
+              onSignIn={() => guard.act('account', signIn)}
+            />
+          ) : null}
+          {settled ? (
+            <>
+              <RemindersCard
+                prefs={prefs}
+                onChange={(next) => void setPrefs(next).catch(() => showToast(NOT_SAVED))}
+                permission={permission}
+              />
+              <YourDataCard busy={data.busy} onBackup={() => void data.backup()} onRestore={() => void data.restore()} />
+            </>
+          ) : null}
+          <Footer />
+        </ScrollView>
+      </SettleArea>
       <Toast message={toast} onClose={() => showToast(null)} />
     </Screen>
   );

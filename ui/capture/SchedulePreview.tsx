@@ -6,7 +6,7 @@ import type { Classification } from '../../core/classify';
 import { schedulePreviewLine } from '../../core/preview';
 import { HelpNowLine } from '../HelpNowLine';
 import { Body, Button, Card, Pill, Small, styles } from '../kit';
-import { colors, space } from '../theme';
+import { colors, fonts, space } from '../theme';
 
 export interface SchedulePreviewProps {
   classification: Classification;
@@ -44,5 +44,5 @@ export function SchedulePreview({ classification, need, override, optionsShown, 
 
 const preview = StyleSheet.create({
   card: { backgroundColor: colors.soft },
-  title: { color: colors.navy, fontWeight: '700', marginBottom: space.xs },
+  title: { color: colors.navy, fontFamily: fonts.bold, marginBottom: space.xs },
 });

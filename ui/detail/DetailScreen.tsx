@@ -4,7 +4,14 @@
 // note, the edit form) and the outcome of the last prayer made here.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { firstName, ValidationError, type HistoryEntry, type PrayerCard } from '../../cards/card';
 import { prayedOutcomeMessage } from '../../cards/prayer';
@@ -67,6 +74,10 @@ export function DetailScreen({ uuid }: { uuid: string }) {
   // button gives way to another): a quick second tap must not land on what slid into its place.
   const guard = useSettleGuard(now);
   const listRef = useRef<FlatList<Readonly<HistoryEntry>>>(null);
+  const frameRef = useRef<View>(null);
+  const questionRef = useRef<View>(null);
+  const scrolledTo = useRef(0);
+  const questionAsked = useRef(false);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -196,10 +207,28 @@ export function DetailScreen({ uuid }: { uuid: string }) {
 
   const askDelete = () =>
     guard.act('delete', () => {
+      questionAsked.current = true;
       setConfirmingDelete(true);
-      // The question opens at the very bottom; bring it up under the thumb.
-      requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
     });
+
+  // The question opens at the very bottom, partly below the screen: once it is laid out, the list
+  // brings it up just far enough that its buttons sit at the bottom edge, under the thumb.
+  const showQuestion = () => {
+    if (!questionAsked.current) return;
+    questionAsked.current = false;
+    const question = questionRef.current;
+    const frame = frameRef.current;
+    if (!question || !frame) return;
+    question.measureInWindow((_qx, questionTop, _qw, questionHeight) => {
+      frame.measureInWindow((_fx, frameTop, _fw, frameHeight) => {
+        const below = questionTop + questionHeight + space.lg - (frameTop + frameHeight);
+        if (below > 0) listRef.current?.scrollToOffset({ offset: scrolledTo.current + below, animated: true });
+      });
+    });
+  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolledTo.current = event.nativeEvent.contentOffset.y;
+  };
 
   const remove = () =>
     guard.act('delete', async () => {
@@ -265,6 +294,8 @@ export function DetailScreen({ uuid }: { uuid: string }) {
           onAsk={askDelete}
           onDelete={remove}
           onKeep={() => guard.act('delete', () => setConfirmingDelete(false))}
+          questionRef={questionRef}
+          onQuestionShown={showQuestion}
         />
       ) : null}
     </>
@@ -273,19 +304,23 @@ export function DetailScreen({ uuid }: { uuid: string }) {
   return (
     <Screen>
       <SettleArea value={guard}>
-        <FlatList
-          ref={listRef}
-          data={newestFirst(card.history)}
-          keyExtractor={keyOfEntry}
-          renderItem={renderLine}
-          extraData={zone}
-          initialNumToRender={12}
-          contentContainerStyle={list.content}
-          keyboardShouldPersistTaps="handled"
-          ListHeaderComponent={header}
-          ListEmptyComponent={<HistoryEmpty />}
-          ListFooterComponent={footer}
-        />
+        <View ref={frameRef} style={list.frame} collapsable={false}>
+          <FlatList
+            ref={listRef}
+            data={newestFirst(card.history)}
+            keyExtractor={keyOfEntry}
+            renderItem={renderLine}
+            extraData={zone}
+            initialNumToRender={12}
+            contentContainerStyle={list.content}
+            keyboardShouldPersistTaps="handled"
+            ListHeaderComponent={header}
+            ListEmptyComponent={<HistoryEmpty />}
+            ListFooterComponent={footer}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+          />
+        </View>
       </SettleArea>
       <Toast message={toast} onClose={() => showToast(null)} />
     </Screen>
@@ -301,6 +336,7 @@ function keyOfEntry(entry: Readonly<HistoryEntry>, index: number): string {
 
 const list = StyleSheet.create({
   content: { padding: space.lg, paddingBottom: space.xxl },
+  frame: { flex: 1 },
   next: { marginBottom: space.md },
   unread: { padding: space.lg },
 });

@@ -2,6 +2,7 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
 import { Body, Card, Small } from '../kit';
+import { useControlPress } from '../settleGuard';
 import { colors, space, SWITCH_OFF_TRACK } from '../theme';
 import type { EmailSwitchState } from './detailRules';
 
@@ -11,6 +12,7 @@ export const EMAIL_SWITCH_LABEL = 'Send email on tap';
 const WEB_THUMB: object = { activeThumbColor: '#FFFFFF' };
 
 export function EmailNoteCard({ state, onChange }: { state: EmailSwitchState; onChange: (on: boolean) => void }) {
+  const press = useControlPress();
   return (
     <Card>
       <View style={note.row}>
@@ -21,7 +23,7 @@ export function EmailNoteCard({ state, onChange }: { state: EmailSwitchState; on
           accessibilityLabel={EMAIL_SWITCH_LABEL}
           value={state.on}
           disabled={state.disabled}
-          onValueChange={onChange}
+          onValueChange={(on) => press(null, () => onChange(on))}
           trackColor={{ false: SWITCH_OFF_TRACK, true: colors.navy }}
           thumbColor="#FFFFFF"
           {...WEB_THUMB}

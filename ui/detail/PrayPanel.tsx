@@ -1,4 +1,5 @@
 // Praying from the detail screen: a private note that goes with the prayer, and the button.
+import { prayLabel, titleName } from '../cardFace';
 import { Button, Card, Field } from '../kit';
 
 export interface PrayPanelProps {
@@ -25,11 +26,9 @@ export function PrayPanel({ firstName, personName, note, onNote, onPray, sending
         numberOfLines={2}
       />
       <Button
-        title={sending ? SENDING_TITLE : `I Prayed for ${firstName}`}
-        accessibilityLabel={sending ? SENDING_TITLE : `I prayed for ${personName}`}
+        title={sending ? SENDING_TITLE : `I Prayed for ${titleName(firstName)}`}
+        accessibilityLabel={sending ? SENDING_TITLE : prayLabel(firstName, personName)}
         disabled={sending}
-        // One line, as on the deck: a long first name is cut rather than spilling over the edges.
-        titleLines={1}
         onPress={onPray}
       />
     </Card>

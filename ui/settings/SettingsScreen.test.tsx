@@ -227,12 +227,14 @@ describe('the profile', () => {
     const { script, account } = accountService({
       profile: (request) => (refuse && request.method === 'POST' ? { status: 500, body: {} } : undefined) as never,
     });
-    await showSettings({ displayName: 'Pat', service: script });
+    const world = await showSettings({ displayName: 'Pat', service: script });
     type(DISPLAY, ' Pat D. ');
     press('Save display name');
     await screen.findByText('Saved.');
     expect(account.display_name).toBe(' Pat D. ');
     refuse = true;
+    // The next tap is a second one, not the first given twice.
+    world.clock.now += 200;
     press('Save display name');
     await screen.findByText('Could not save right now.');
   });
@@ -242,13 +244,14 @@ describe('the profile', () => {
     const { script } = accountService({
       profile: (request) => (refuse && request.method === 'POST' ? { status: 500, body: {} } : undefined) as never,
     });
-    await showSettings({ displayName: 'Pat', service: script });
+    const world = await showSettings({ displayName: 'Pat', service: script });
     const replies = () => screen.getByLabelText('Replies come to my email');
     await waitFor(() => expect(replies().props.value).toBe(false));
     fireEvent(replies(), 'valueChange', true);
     await screen.findByText('Could not save right now.');
     expect(replies().props.value).toBe(false);
     refuse = false;
+    world.clock.now += 200;
     fireEvent(replies(), 'valueChange', true);
     await waitFor(() => expect(replies().props.value).toBe(true));
   });

@@ -2,6 +2,7 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
 import { Body } from '../kit';
+import { useControlPress } from '../settleGuard';
 import { colors, MIN_TAP, space, SWITCH_OFF_TRACK } from '../theme';
 
 export interface SwitchRowProps {
@@ -12,13 +13,14 @@ export interface SwitchRowProps {
 }
 
 export function SwitchRow({ label, value, onChange, disabled }: SwitchRowProps) {
+  const press = useControlPress();
   return (
     <View style={row.box}>
       <Body style={row.label}>{label}</Body>
       <Switch
         accessibilityLabel={label}
         value={value}
-        onValueChange={onChange}
+        onValueChange={(on) => press(null, () => onChange(on))}
         disabled={disabled}
         trackColor={{ false: SWITCH_OFF_TRACK, true: colors.navy }}
         thumbColor="#FFFFFF"

@@ -1,12 +1,13 @@
 // The Settings screen's own texts and the few rules that choose between them.
 import { isApiError } from '../../service/errors';
 
+export { TOKEN_NOTE } from './tokenNote';
+
 export const OFFLINE_SIGN_IN = 'You appear to be offline. Try again with signal.';
 export const SIGN_IN_FAILED = 'That sign-in did not work.';
 export const SAVED = 'Saved.';
 export const NOT_SAVED = 'Could not save right now.';
 export const SIGNED_OUT_GUEST = 'Signed out. You are in Guest Mode.';
-export const TOKEN_NOTE = 'Your sign-in token is kept in the phone’s secure storage. Your password is never stored.';
 export const REMINDER_PRIVACY = 'Reminders show only a count — never a name or a prayer need on your lock screen.';
 export const NOTIFICATIONS_OFF = 'Notifications are off for Kneelwell, so reminders cannot arrive.';
 export const DEFAULT_DEVICE_NAME = 'Kneelwell app';

@@ -221,15 +221,18 @@ describe('the share card', () => {
 
   test('the copy offered goes once the text to share changes, or once a share succeeds', async () => {
     const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('no sheet'));
-    await showChurch({ movement: { meetings: [TONIGHT], passNudgeShown: true } });
+    const { world } = await showChurch({ movement: { meetings: [TONIGHT], passNudgeShown: true } });
     fireEvent.press(button('Share'));
     await screen.findByText('Select this text to copy it:');
     // With the link switched on, "Share" would share more than the offered copy holds.
     fireEvent(screen.getByLabelText('Include a link so one person can pass this meeting.'), 'valueChange', true);
     expect(screen.queryByText('Select this text to copy it:')).toBeNull();
+    // Each later tap comes as a deliberate one would, not as the second half of a double tap.
+    world.clock.now += 1000;
     fireEvent.press(button('Share'));
     await screen.findByText(`${DAYS_CARD}\n${TONIGHT.url}`);
     share.mockResolvedValue({ action: 'sharedAction' });
+    world.clock.now += 1000;
     fireEvent.press(button('Share'));
     await waitFor(() => expect(screen.queryByText('Select this text to copy it:')).toBeNull());
   });

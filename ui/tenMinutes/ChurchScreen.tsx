@@ -5,6 +5,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   buildIcs,
@@ -100,6 +101,8 @@ export function ChurchScreen() {
     [guard, once],
   );
   const open = useOpenOnce(guard);
+  // The tab shows no header bar (its own title heads it), so the list keeps clear of the status bar.
+  const insets = useSafeAreaInsets();
 
   const tell = useCallback((outcome: ShareOutcome) => showToast(outcomeToast(outcome)), [showToast]);
 
@@ -266,7 +269,7 @@ export function ChurchScreen() {
               <Footer />
             </>
           }
-          contentContainerStyle={list.content}
+          contentContainerStyle={[list.content, { paddingTop: space.lg + insets.top }]}
           initialNumToRender={4}
           maxToRenderPerBatch={8}
           windowSize={7}

@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Body, Button, Card, Pill, Small, styles } from '../kit';
-import { space } from '../theme';
+import { fonts, space } from '../theme';
 import { habitStreakLine, meetingStreakLine } from './churchLines';
 
 export const SERIES_LABEL = 'Calendar series length (it ends — finite by design):';
@@ -54,6 +54,6 @@ export function MainCard(props: MainCardProps) {
 }
 
 const main = StyleSheet.create({
-  goal: { marginTop: space.sm, fontWeight: '600' },
+  goal: { marginTop: space.sm, fontFamily: fonts.semibold },
   seriesLabel: { marginTop: space.md, marginBottom: space.sm },
 });

@@ -7,7 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { CalendarEvent } from '../../movement/calendar';
 import type { Meeting } from '../../movement/movement';
 import { Badge, Body, Button, H2, Small, styles } from '../kit';
-import { colors, radius, space } from '../theme';
+import { colors, fonts, radius, space } from '../theme';
 import { meetingFace, NO_MEETINGS } from './churchLines';
 
 export const LOOKING_FOR_MEETINGS = 'Looking for meetings…';
@@ -114,7 +114,7 @@ const board = StyleSheet.create({
   reading: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.sm },
   churchLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
   // Takes the line's room and wraps within it, however long a name the board sends.
-  church: { fontWeight: '700', color: colors.navy, flex: 1, minWidth: 0 },
+  church: { fontFamily: fonts.bold, color: colors.navy, flex: 1, minWidth: 0 },
   line: { marginTop: space.xs },
   // Quiet buttons carry their own side spacing; the first one's title lines up with the text.
   actions: { marginLeft: -space.lg },

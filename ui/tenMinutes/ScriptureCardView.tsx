@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { ScriptureCard } from '../../movement/starterKit';
 import { Body, Button, Card, Small } from '../kit';
-import { colors, space } from '../theme';
+import { colors, fonts, space } from '../theme';
 
 export function ScriptureCardView({ card, onShare }: { card: ScriptureCard; onShare?: () => void }) {
   return (
@@ -29,8 +29,8 @@ export function ScriptureCardView({ card, onShare }: { card: ScriptureCard; onSh
 
 const look = StyleSheet.create({
   card: { backgroundColor: colors.soft },
-  title: { fontSize: 18, fontWeight: '700', color: colors.navy, marginBottom: space.sm },
-  text: { fontStyle: 'italic' },
-  ref: { marginTop: space.sm, fontWeight: '600', color: colors.slate },
+  title: { fontSize: 18, fontFamily: fonts.bold, color: colors.navy, marginBottom: space.sm },
+  text: { fontFamily: fonts.italic },
+  ref: { marginTop: space.sm, fontFamily: fonts.semibold, color: colors.slate },
   notice: { marginTop: space.sm, fontSize: 11, lineHeight: 15 },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { MovementNotice } from '../../movement/movement';
 import { Body, Eyebrow, H1, Small } from '../kit';
-import { colors, space } from '../theme';
+import { colors, fonts, space } from '../theme';
 
 export const INTRO_TEXT =
   'Ten minutes. The same daily slot — 7:00 a.m. wherever you are. A meeting you can put on a calendar and pass to one person.';
@@ -31,6 +31,6 @@ export function TenMinutesIntro({ notices, unread = false }: { notices: readonly
 const intro = StyleSheet.create({
   box: { marginBottom: space.lg, gap: space.xs },
   text: { marginTop: space.xs },
-  notice: { color: colors.navy, fontWeight: '600' },
+  notice: { color: colors.navy, fontFamily: fonts.semibold },
   unread: { color: colors.warn, marginTop: space.xs },
 });

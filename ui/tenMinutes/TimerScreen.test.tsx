@@ -97,10 +97,10 @@ describe('the count', () => {
     expect(clock()).toHaveTextContent('08:00');
   });
 
-  test('Begin and Pause within the first second leave 10:00 and "Begin"', async () => {
+  test.each([150, 300, 600])('Begin and Pause %i ms apart leave 10:00 and "Begin"', async (gapMs) => {
     const { world } = await openTimer();
     fireEvent.press(mainButton('Begin'));
-    pass(world, 600);
+    pass(world, gapMs);
     fireEvent.press(mainButton('Pause'));
     expect(clock()).toHaveTextContent('10:00');
     expect(mainButton('Begin')).toBeTruthy();

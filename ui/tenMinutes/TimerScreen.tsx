@@ -9,7 +9,8 @@ import { phoneConnectivity } from '../connectivity';
 import { tapHaptic } from '../deviceActions';
 import { Body, Button, Screen } from '../kit';
 import { keepScreenAwake } from '../screenAwake';
-import { colors, space } from '../theme';
+import { SAME_TAP_MS } from '../settleGuard';
+import { colors, fonts, space } from '../theme';
 import { ScriptureCardView } from './ScriptureCardView';
 import {
   clockLabel,
@@ -28,8 +29,6 @@ import { scriptureCardFor } from '../../movement/starterKit';
 export const TIMER_CLOSING_LINE = 'Start and end promptly. No shame if today is shorter — come back tomorrow.';
 export const TIMER_SAVE_ERROR = 'This phone could not save that. Please try again.';
 const AWAKE_TAG = 'kneelwell-ten-minutes';
-// A second tap this soon after the first is the same tap twice, not a pause.
-const DOUBLE_TAP_MS = 350;
 
 /** What the timer needs from the phone besides the app state; tests hand in their own. */
 export interface TimerDevice {
@@ -109,7 +108,8 @@ export function TimerScreen({ device = PHONE }: { device?: TimerDevice }) {
 
   const toggle = () => {
     const pressedAt = now();
-    if (pressedAt - lastToggle.current < DOUBLE_TAP_MS && pressedAt >= lastToggle.current) return;
+    // A second tap this soon after the first is the same tap twice; a pause comes later than that.
+    if (pressedAt - lastToggle.current < SAME_TAP_MS && pressedAt >= lastToggle.current) return;
     lastToggle.current = pressedAt;
     setCount((current) => {
       const settled = settleCount(current, pressedAt);
@@ -164,7 +164,7 @@ const timer = StyleSheet.create({
   clockBox: { alignItems: 'center', paddingVertical: space.xl },
   clock: {
     fontSize: 72,
-    fontWeight: '700',
+    fontFamily: fonts.bold,
     color: colors.navy,
     fontVariant: ['tabular-nums'],
     letterSpacing: 2,

@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Small } from '../kit';
-import { colors, radius, space } from '../theme';
+import { colors, fonts, radius, space } from '../theme';
 
 /** The gap a card leaves below itself, which the held place keeps too. */
 const CARD_GAP = space.md;
@@ -30,5 +30,5 @@ const slot = StyleSheet.create({
     paddingHorizontal: space.lg,
     overflow: 'hidden',
   },
-  label: { color: colors.navy, fontWeight: '700' },
+  label: { color: colors.navy, fontFamily: fonts.bold },
 });

@@ -5,7 +5,10 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { SETTLE_MS, type SettleGuard } from '../settleGuard';
+import { SETTLE_MS } from '../settleGuard';
+
+/** How long after the settle time the list glides up. */
+export const GLIDE_AFTER_FOLD_MS = 100;
 
 /** The part of a scrolling list this needs. */
 export interface ScrollableList {
@@ -22,7 +25,6 @@ export interface SheetWithoutJump {
 
 export function useSheetWithoutJump(
   list: RefObject<ScrollableList | null>,
-  guard: SettleGuard,
   settleMs: number = SETTLE_MS,
 ): SheetWithoutJump {
   const offset = useRef(0);
@@ -60,11 +62,13 @@ export function useSheetWithoutJump(
     timer.current = setTimeout(() => {
       timer.current = null;
       keepPlace.current = false;
-      // The glide up moves the deck too: taps wait for it to settle.
-      guard.moved();
+      // The glide comes after any double tap is over, so it holds no tap off: the next person's
+      // "I Prayed", tapped as the deck glides, is meant.
       list.current?.scrollToOffset({ offset: 0, animated: true });
-    }, settleMs);
-  }, [guard, list, settleMs]);
+      // After the held place of the prayed card has folded away (at the settle time too): a fold
+      // during the glide would cut the glide short and leave the sheet half under the top edge.
+    }, settleMs + GLIDE_AFTER_FOLD_MS);
+  }, [list, settleMs]);
 
   return { onScroll, onSheetLayout, opening };
 }

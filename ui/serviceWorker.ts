@@ -1,0 +1,2 @@
+// The phone's app carries its own files: it has no service worker to register.
+export function registerServiceWorker(): void {}
