@@ -42,3 +42,6 @@ const page = StyleSheet.create({
   logo: { width: 150, height: 71, marginBottom: space.lg },
   text: { marginTop: space.sm, marginBottom: space.md },
 });
+
+// A failure to draw this screen shows a calm page with a way back, not a blank one.
+export { ErrorBoundary } from '../ui/ScreenError';

@@ -47,3 +47,6 @@ export default function RootLayout() {
     </SafeAreaProvider>
   );
 }
+
+// A failure to draw this screen shows a calm page with a way back, not a blank one.
+export { ErrorBoundary } from '../ui/ScreenError';

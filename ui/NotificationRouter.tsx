@@ -19,7 +19,7 @@ export function NotificationRouter({ responses = phoneResponses }: { responses?:
       responses,
       handled,
       route: (data) => routeForNotification(data, session.prayers),
-      push: (path) => router.push(path as never),
+      push: (path) => router.push(path),
     });
   }, [ready, session, router, responses, handled]);
 

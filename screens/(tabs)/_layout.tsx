@@ -77,3 +77,6 @@ export default function TabsLayout() {
     </Tabs>
   );
 }
+
+// A failure to draw this screen shows a calm page with a way back, not a blank one.
+export { ErrorBoundary } from '../../ui/ScreenError';

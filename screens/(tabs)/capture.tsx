@@ -174,3 +174,6 @@ export default function CaptureScreen() {
 const form = StyleSheet.create({
   content: { padding: space.lg, paddingBottom: space.xxl },
 });
+
+// A failure to draw this screen shows a calm page with a way back, not a blank one.
+export { ErrorBoundary } from '../../ui/ScreenError';

@@ -220,3 +220,6 @@ export default function TodayScreen() {
 const list = StyleSheet.create({
   content: { padding: space.lg, paddingBottom: space.xxl },
 });
+
+// A failure to draw this screen shows a calm page with a way back, not a blank one.
+export { ErrorBoundary } from '../../ui/ScreenError';

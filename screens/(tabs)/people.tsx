@@ -81,3 +81,6 @@ const list = StyleSheet.create({
   content: { padding: space.lg, paddingBottom: space.xxl },
   emptyText: { marginBottom: space.xs },
 });
+
+// A failure to draw this screen shows a calm page with a way back, not a blank one.
+export { ErrorBoundary } from '../../ui/ScreenError';

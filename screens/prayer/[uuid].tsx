@@ -9,3 +9,6 @@ export default function PrayerDetail() {
   // A new card (moving on with "Next prayer card →") starts with a fresh note, form and sheet.
   return <DetailScreen key={uuid} uuid={uuid} />;
 }
+
+// A failure to draw this screen shows a calm page with a way back, not a blank one.
+export { ErrorBoundary } from '../../ui/ScreenError';
