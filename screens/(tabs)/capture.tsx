@@ -1,6 +1,6 @@
 // Add Person: a name, an optional address or number, and the need, saved in a few seconds with
 // the schedule previewed as the need is typed.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { ValidationError } from '../../cards/card';
@@ -24,6 +24,7 @@ import { tapHaptic } from '../../ui/deviceActions';
 import { Button, Field, Screen, Toast } from '../../ui/kit';
 import { space } from '../../ui/theme';
 import { useOnlineNow } from '../../ui/useOnlineNow';
+import { useStillMounted } from '../../ui/useStillMounted';
 
 interface SavedCard {
   clientUuid: string;
@@ -46,13 +47,7 @@ export default function CaptureScreen() {
   const onlineNow = useOnlineNow();
   // State alone is too late for a double tap: the second tap lands before the re-render.
   const savingNow = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useStillMounted();
   const contactRef = useRef<TextInput>(null);
   const needRef = useRef<TextInput>(null);
 

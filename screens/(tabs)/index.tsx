@@ -1,7 +1,7 @@
 // Today: the people due now, most urgent first; the series that reached their end; the streak;
 // and, after each prayer, the sheet with what became of the note.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,8 @@ import { LeavingSlotView } from '../../ui/today/LeavingSlotView';
 import { useLeavingSlots } from '../../ui/today/leavingSlots';
 import { useSheetWithoutJump } from '../../ui/today/sheetWithoutJump';
 import { endedRowKey, todayRows, type TodayRow } from '../../ui/today/todayRows';
+import { useRunOncePerKey } from '../../ui/useRunOncePerKey';
+import { useStillMounted } from '../../ui/useStillMounted';
 
 /** What the held place of an ended series says once it has been answered. */
 const ENDED_DONE: Record<EndedAction, string> = {
@@ -33,22 +35,6 @@ const ENDED_DONE: Record<EndedAction, string> = {
 
 export const EMPTY_DECK_TEXT =
   'When you meet someone who needs prayer, add them in a few seconds. Their card will appear here on each planned day.';
-
-/**
- * Runs one change per card at a time: a second tap on the same card while its first is still
- * under way would otherwise log a second prayer or extend the series twice.
- */
-function useOncePerCard() {
-  const running = useRef(new Set<string>());
-  return useCallback((uuid: string, work: () => Promise<unknown>): Promise<void> => {
-    if (running.current.has(uuid)) return Promise.resolve();
-    running.current.add(uuid);
-    return work()
-      .then(() => undefined)
-      .catch(() => undefined)
-      .finally(() => running.current.delete(uuid));
-  }, []);
-}
 
 export default function TodayScreen() {
   const { session, ready, loadFailed } = useCards();
@@ -65,16 +51,12 @@ export default function TodayScreen() {
   const [outcome, setOutcome] = useState<PrayedSheetOutcome | null>(null);
   // Whose prayer the sheet tells of: a sheet of a card that has left the phone (a sign-out) closes.
   const [sheetCard, setSheetCard] = useState<string | null>(null);
-  const once = useOncePerCard();
+  // One change per card at a time: a second tap on the same card while its first is still under
+  // way would otherwise log a second prayer or extend the series twice.
+  const once = useRunOncePerKey();
   const onlineNow = useOnlineNow();
   const listRef = useRef<FlatList<TodayRow>>(null);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useStillMounted();
 
   const due = store.dueToday();
   const ended = store.seriesEnded();
@@ -105,7 +87,7 @@ export default function TodayScreen() {
         setOutcome(heldOutcome({ ...result, message: prayedOutcomeMessage(result, onlineNow()) }));
         setSheetCard(uuid);
       }),
-    [once, store, leave, sheet, showToast, onlineNow],
+    [once, store, leave, sheet, showToast, onlineNow, live],
   );
 
   const snooze = useCallback(
@@ -115,7 +97,7 @@ export default function TodayScreen() {
         const card = await store.snooze(uuid, 1);
         if (live.current) showToast(`${card.person_name} moved to tomorrow.`);
       }),
-    [once, store, showToast, leave],
+    [once, store, showToast, leave, live],
   );
 
   const answerEnded = useCallback(
@@ -136,7 +118,7 @@ export default function TodayScreen() {
     } finally {
       if (live.current) setRefreshing(false);
     }
-  }, [store]);
+  }, [store, live]);
 
   const rowView = useCallback(
     (item: TodayRow) => {

@@ -18,6 +18,7 @@ import { waitingForAccounts } from '../../ui/settings/waitingForAccount';
 import { YourDataCard } from '../../ui/settings/YourDataCard';
 import { SettleArea, useSettleGuard } from '../../ui/settleGuard';
 import { space } from '../../ui/theme';
+import { useStillMounted } from '../../ui/useStillMounted';
 
 export default function SettingsScreen() {
   const { session, ready, loadFailed } = useCards();
@@ -46,13 +47,7 @@ export default function SettingsScreen() {
   const savingName = useRef(false);
   const savingReply = useRef(false);
   const nameTouched = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useStillMounted();
 
   // Opened before the stored profile was read (a reload on this tab): take the name once it is.
   useEffect(() => {

@@ -3,7 +3,7 @@
 // store's operations, whose saved changes redraw it. What it holds is the user's own input (the
 // note, the edit form) and the outcome of the last prayer made here.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -38,6 +38,7 @@ import { MissingCard } from './MissingCard';
 import { PrayPanel } from './PrayPanel';
 import { ScheduleCard } from './ScheduleCard';
 import { StatusButtons } from './StatusButtons';
+import { useStillMounted } from '../useStillMounted';
 
 export const SAVE_FAILED = 'Could not save.';
 
@@ -78,13 +79,7 @@ export function DetailScreen({ uuid }: { uuid: string }) {
   const questionRef = useRef<View>(null);
   const scrolledTo = useRef(0);
   const questionAsked = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useStillMounted();
 
   const card = store.get(uuid);
   // The form takes the card's values once, when the card is first there to read.

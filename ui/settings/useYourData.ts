@@ -1,11 +1,12 @@
 // The backup and restore actions of the "Your data" card, one at a time.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useCards, useReminders, useTenMinutes, useToast } from '../appHooks';
 import { saveBackupFile, pickBackupText } from './backupFile';
 import { BackupFileTooLarge } from './backupFileTypes';
 import { backupFileName, backupText, buildBackup } from '../../backup/backupFormat';
 import { BACKUP_NOT_MADE, BACKUP_TOO_LARGE, BACKUP_UNREADABLE, FILE_NOT_READ, restoreFromText } from '../../backup/restoreBackup';
+import { useStillMounted } from '../useStillMounted';
 
 function cardsWord(n: number): string {
   return n === 1 ? '1 card' : `${n} cards`;
@@ -19,13 +20,7 @@ export function useYourData() {
   const [busy, setBusy] = useState<'backup' | 'restore' | null>(null);
   // State alone is too late for a double tap: the second tap lands before the re-render.
   const running = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useStillMounted();
 
   const once = useCallback(async (kind: 'backup' | 'restore', work: () => Promise<void>) => {
     if (running.current) return;
@@ -37,7 +32,7 @@ export function useYourData() {
       running.current = false;
       if (live.current) setBusy(null);
     }
-  }, []);
+  }, [live]);
 
   const store = session.prayers;
 

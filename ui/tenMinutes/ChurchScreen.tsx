@@ -40,7 +40,7 @@ import { BoardBottom, BoardTop, MeetingRow } from './PublicBoard';
 import { ShareCard } from './ShareCard';
 import { StarterKitCard } from './StarterKitCard';
 import { TenMinutesIntro } from './TenMinutesIntro';
-import { useRunOnce } from './useRunOnce';
+import { useRunOncePerKey } from '../useRunOncePerKey';
 
 const ignore = () => undefined;
 
@@ -95,7 +95,7 @@ export function ChurchScreen() {
   const guard = useSettleGuard(now);
   const run = useCallback((owner: string, work: () => Promise<unknown>) => guard.act(owner, work), [guard]);
   // Shares and calendar files leave the layout as it is: one at a time, and not as a stray tap.
-  const once = useRunOnce();
+  const once = useRunOncePerKey();
   const send = useCallback(
     (owner: string, work: () => Promise<unknown>) => guard.tap(() => once(owner, work)),
     [guard, once],

@@ -17,7 +17,7 @@ import { Body, Button, Card, Eyebrow, Footer, H1, H2, Screen, Toast } from '../k
 import { space } from '../theme';
 import { outcomeToast } from './deviceOutcome';
 import { ScriptureCardView } from './ScriptureCardView';
-import { useRunOnce } from './useRunOnce';
+import { useRunOncePerKey } from '../useRunOncePerKey';
 
 export const KIT_INTRO =
   `Less than two minutes to set up. Weekly runs ${WEEKLY_COUNTS.join(', ')} times; ` +
@@ -27,7 +27,7 @@ export const CREATE_MEETING_URL = `${BRAND.site}church-meeting/`;
 
 export function StarterKitScreen() {
   const { toast, showToast } = useToast();
-  const run = useRunOnce();
+  const run = useRunOncePerKey();
 
   const share = (card: ScriptureCard) =>
     run('share', async () => {

@@ -25,6 +25,7 @@ import {
   type TimerCount,
 } from './timerCount';
 import { scriptureCardFor } from '../../movement/starterKit';
+import { useStillMounted } from '../useStillMounted';
 
 export const TIMER_CLOSING_LINE = 'Start and end promptly. No shame if today is shorter — come back tomorrow.';
 export const TIMER_SAVE_ERROR = 'This phone could not save that. Please try again.';
@@ -56,13 +57,7 @@ export function TimerScreen({ device = PHONE }: { device?: TimerDevice }) {
   const finishedSeen = useRef(false);
   const lastToggle = useRef(Number.NEGATIVE_INFINITY);
   const saveRunning = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useStillMounted();
 
   const running = isRunning(count);
 
