@@ -1,7 +1,7 @@
 // People: every card on the phone by status, with a search over names and needs. The way back to
 // the cards that are not due today, answered or archived; each opens its detail screen.
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { PrayerCard } from '../../cards/card';
@@ -10,12 +10,12 @@ import { useApp } from '../../ui/appState';
 import { Body, Button, Card, Screen } from '../../ui/kit';
 import { EMPTY_LIST_TEXT, FIRST_FILTER } from '../../ui/people/filters';
 import { PeopleHeader } from '../../ui/people/PeopleHeader';
-import { PrayerCardView } from '../../ui/PrayerCardView';
+import { PeopleRow } from '../../ui/people/PeopleRow';
 import { StorageNote } from '../../ui/today/StorageNote';
 import { space } from '../../ui/theme';
 
 export default function PeopleScreen() {
-  const { session, today, ready, loadFailed } = useApp();
+  const { session, today, ready, loadFailed, version } = useApp();
   const router = useRouter();
   const [filter, setFilter] = useState<FilterKey>(FIRST_FILTER);
   const [query, setQuery] = useState('');
@@ -28,11 +28,19 @@ export default function PeopleScreen() {
   }, []);
 
   const store = session.prayers;
-  const cards = store.filter(filter, query);
+  // A pill answers at once; the list it picks follows in a render that gives way to the next tap.
+  // (The search field hands its text over in a transition of its own.)
+  const shownFilter = useDeferredValue(filter);
+  // `version` and `today` stand for the changes inside the store the filter reads.
+  const cards = useMemo(
+    () => store.filter(shownFilter, query),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store, shownFilter, query, version, today],
+  );
 
   const renderCard: ListRenderItem<PrayerCard> = useCallback(
-    ({ item }) => <PrayerCardView card={item} today={today} unsaved={store.unsaved(item.client_uuid)} />,
-    [today, store],
+    ({ item }) => <PeopleRow card={item} today={today} unsaved={store.unsaved(item.client_uuid)} version={version} />,
+    [today, store, version],
   );
 
   // While the cards are still being read, or could not be, an empty list is not known to be empty.
