@@ -92,12 +92,15 @@ async function watchTexts(page: Page, texts: string[]): Promise<void> {
   await page.evaluate((list) => sessionStorage.setItem('kw.bench.targets', JSON.stringify(list)), texts);
 }
 
-async function seen(page: Page, text: string, timeoutMs = 120_000): Promise<number> {
-  const handle = await page.waitForFunction((t) => (window as unknown as KwWindow).kw?.seen[t], text, {
-    timeout: timeoutMs,
-    polling: 50,
-  });
-  return Number(await handle.jsonValue());
+/**
+ * Runs the step (a reload, a navigation) and gives the page's time of the first frame that showed
+ * the text. The page says so in its console, so nothing polls it while it starts.
+ */
+async function seenAfter(page: Page, text: string, step: () => Promise<unknown>, timeoutMs = 120_000): Promise<number> {
+  const told = page.waitForEvent('console', { predicate: (message) => message.text() === `kw.seen ${text}`, timeout: timeoutMs });
+  await step();
+  await told;
+  return page.evaluate((t) => (window as unknown as KwWindow).kw.seen[t] ?? NaN, text);
 }
 
 /** Waits until the page has gone `quietMs` without a change to its document. */
@@ -144,7 +147,7 @@ interface PhoneFigures {
   scroll: Record<number, { frames: number; longShare: number; longest: number }>;
 }
 
-export async function openPhone(browser: Browser, appUrl: string, count: number): Promise<{ context: BrowserContext; page: Page; cards: PrayerCard[] }> {
+async function openPhone(browser: Browser, appUrl: string, count: number): Promise<{ context: BrowserContext; page: Page; cards: PrayerCard[] }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, timezoneId: ZONE, locale: 'en-US' });
   await context.addInitScript(PROBES);
   const page = await context.newPage();
@@ -152,18 +155,18 @@ export async function openPhone(browser: Browser, appUrl: string, count: number)
   const cards = phone(count, today);
   await page.goto(`${appUrl}/`);
   await page.getByText('Nothing due today', { exact: true }).first().waitFor();
+  // The app's own first start must be over before the record is put beside what it wrote.
+  await settle(page, 1000);
   // An earlier build's one-list record, which the first start moves into a record per card.
   await putRecord(page, 'kw.v2.cards', JSON.stringify(cards));
   await watchTexts(page, [peopleLine(dueCount(count)), peopleLine(dueCount(count) - 1)]);
-  await page.reload();
-  await seen(page, peopleLine(dueCount(count)));
+  await seenAfter(page, peopleLine(dueCount(count)), () => page.reload());
   await settle(page, 1000);
   return { context, page, cards };
 }
 
 async function reloadToUsable(page: Page, headline: string): Promise<number> {
-  await page.reload();
-  const at = await seen(page, headline);
+  const at = await seenAfter(page, headline, () => page.reload());
   await settle(page);
   return at;
 }
@@ -174,8 +177,7 @@ async function coldStart(page: Page, cdp: CDPSession, text: string, runs: number
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     await cdp.send('Network.clearBrowserCache');
-    await page.reload();
-    times.push(await seen(page, text));
+    times.push(await seenAfter(page, text, () => page.reload()));
     await settle(page);
   }
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
@@ -191,12 +193,15 @@ async function prayedToStored(page: Page, cards: PrayerCard[], due: number): Pro
     if (!card) throw new Error(`No card is named ${name}`);
     const needles = [card.client_uuid, `"pray_count":${ENTRIES_PER_CARD}`];
     await page.evaluate((n) => ((window as unknown as KwWindow).kw.stored = { needles: n, tapAt: null, at: null }), needles);
+    const stored = page.waitForEvent('console', { predicate: (message) => message.text() === 'kw.stored', timeout: 60_000 });
     await tap.click();
-    const handle = await page.waitForFunction(() => {
-      const s = (window as unknown as KwWindow).kw.stored;
-      return s && s.at !== null && s.tapAt !== null ? s.at - s.tapAt : null;
-    }, undefined, { timeout: 60_000, polling: 50 });
-    times.push(Number(await handle.jsonValue()));
+    await stored;
+    times.push(
+      await page.evaluate(() => {
+        const s = (window as unknown as KwWindow).kw.stored;
+        return s && s.at !== null && s.tapAt !== null ? s.at - s.tapAt : NaN;
+      }),
+    );
     // The prayed sheet closes, so the next card's button is the deck's.
     await settle(page);
     const close = page.getByRole('button', { name: 'Done', exact: true });
@@ -215,7 +220,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usage.usedSize / 1e6;
 }
 
-export async function peopleKeystrokes(page: Page, cdp: CDPSession, rate: number): Promise<{ frame: number[]; list: number[] }> {
+async function peopleKeystrokes(page: Page, cdp: CDPSession, rate: number): Promise<{ frame: number[]; list: number[] }> {
   const field = page.getByPlaceholder('Name or need');
   await field.click();
   await settle(page);
@@ -242,7 +247,7 @@ export async function peopleKeystrokes(page: Page, cdp: CDPSession, rate: number
   return { frame, list };
 }
 
-export async function todayScroll(page: Page, cdp: CDPSession, rate: number): Promise<{ frames: number; longShare: number; longest: number }> {
+async function todayScroll(page: Page, cdp: CDPSession, rate: number): Promise<{ frames: number; longShare: number; longest: number }> {
   await page.evaluate(() => window.scrollTo(0, 0));
   await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
   await setCpu(cdp, rate);
@@ -270,8 +275,7 @@ async function measurePhone(browser: Browser, appUrl: string, count: number): Pr
     const reloads: number[] = [];
     for (let i = 0; i < RELOADS; i += 1) reloads.push(await reloadToUsable(page, headline));
     const coldMs = await coldStart(page, cdp, headline, RELOADS);
-    await page.reload();
-    await seen(page, headline);
+    await seenAfter(page, headline, () => page.reload());
     await settle(page, 1000);
     const heapMb = await heapAfterGc(cdp);
     const scroll: PhoneFigures['scroll'] = {};

@@ -23,7 +23,11 @@ export const PROBES = `
     for (const target of kw.targets) {
       if (kw.pending[target] || !text.includes(target)) continue;
       kw.pending[target] = true;
-      afterPaint((at) => (kw.seen[target] = at));
+      afterPaint((at) => {
+        kw.seen[target] = at;
+        // Tells the benchmark without its polling the page inside the timed interval.
+        console.debug('kw.seen ' + target);
+      });
     }
   };
   new MutationObserver((records) => {
@@ -56,7 +60,9 @@ export const PROBES = `
       const watch = kw.stored;
       if (watch && watch.tapAt !== null && watch.at === null && holds(value, watch.needles)) {
         this.transaction.addEventListener('complete', () => {
-          if (watch.at === null) watch.at = performance.now();
+          if (watch.at !== null) return;
+          watch.at = performance.now();
+          console.debug('kw.stored');
         });
       }
       return request;

@@ -31,12 +31,15 @@ export default function PeopleScreen() {
   // A pill answers at once; the list it picks follows in a render that gives way to the next tap.
   // (The search field hands its text over in a transition of its own.)
   const shownFilter = useDeferredValue(filter);
-  // `version` and `today` stand for the changes inside the store the filter reads.
-  const cards = useMemo(
+  // `version` and `today` stand for the changes inside the store the filter reads. A key that
+  // leaves the same cards keeps the same list, so the list is not drawn again for it.
+  const found = useMemo(
     () => store.filter(shownFilter, query),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [store, shownFilter, query, version, today],
   );
+  const [cards, setCards] = useState(found);
+  if (cards !== found && !sameCards(cards, found)) setCards(found);
 
   const renderCard: ListRenderItem<PrayerCard> = useCallback(
     ({ item }) => <PeopleRow card={item} today={today} unsaved={store.unsaved(item.client_uuid)} version={version} />,
@@ -45,6 +48,29 @@ export default function PeopleScreen() {
 
   // While the cards are still being read, or could not be, an empty list is not known to be empty.
   const settled = ready && !loadFailed;
+  const noCards = store.all().length === 0;
+
+  // The list's header and empty note stay the same elements while nothing they show changes.
+  const header = useMemo(
+    () => (
+      <>
+        <StorageNote shown={loadFailed} />
+        <PeopleHeader filter={filter} onFilter={choose} onQuery={setQuery} />
+      </>
+    ),
+    [loadFailed, filter, choose],
+  );
+  const empty = useMemo(
+    () =>
+      settled ? (
+        <Card>
+          <Body style={list.emptyText}>{EMPTY_LIST_TEXT}</Body>
+          {/* A phone with no cards at all: point the new user to where cards are made. */}
+          {noCards ? <Button title="+ Add Person" variant="ghost" onPress={() => router.push('/capture')} /> : null}
+        </Card>
+      ) : null,
+    [settled, noCards, router],
+  );
 
   return (
     <Screen>
@@ -58,26 +84,15 @@ export default function PeopleScreen() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         initialNumToRender={8}
-        ListHeaderComponent={
-          <>
-            <StorageNote shown={loadFailed} />
-            <PeopleHeader filter={filter} query={query} onFilter={choose} onQuery={setQuery} />
-          </>
-        }
-        ListEmptyComponent={
-          settled ? (
-            <Card>
-              <Body style={list.emptyText}>{EMPTY_LIST_TEXT}</Body>
-              {/* A phone with no cards at all: point the new user to where cards are made. */}
-              {store.all().length === 0 ? (
-                <Button title="+ Add Person" variant="ghost" onPress={() => router.push('/capture')} />
-              ) : null}
-            </Card>
-          ) : null
-        }
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
       />
     </Screen>
   );
+}
+
+function sameCards(a: readonly PrayerCard[], b: readonly PrayerCard[]): boolean {
+  return a.length === b.length && a.every((card, i) => card === b[i]);
 }
 
 function keyOf(card: PrayerCard): string {

@@ -9,17 +9,15 @@ import { PEOPLE_FILTERS } from './filters';
 
 export interface PeopleHeaderProps {
   filter: FilterKey;
-  /** The search as the field starts with. */
-  query: string;
   onFilter: (key: FilterKey) => void;
   /** Called in a transition: the list it changes gives way to the next key. */
   onQuery: (text: string) => void;
 }
 
-export const PeopleHeader = memo(function PeopleHeader({ filter, query, onFilter, onQuery }: PeopleHeaderProps) {
+export const PeopleHeader = memo(function PeopleHeader({ filter, onFilter, onQuery }: PeopleHeaderProps) {
   // The field keeps its own text, so a key redraws the field alone at once; on a heavy phone the
   // list it narrows follows in a render that the next key may interrupt.
-  const [text, setText] = useState(query);
+  const [text, setText] = useState('');
   const change = useCallback(
     (next: string) => {
       setText(next);
