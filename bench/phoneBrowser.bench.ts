@@ -141,6 +141,8 @@ interface PhoneFigures {
   cards: number;
   reloadMs: number;
   coldMs: number;
+  /** The bare app's cold start, taken in turn with this phone's. */
+  bareColdMs: number;
   prayedMs: number;
   heapMb: number;
   keys: Record<number, { frame: number[]; list: number[] }>;
@@ -171,17 +173,31 @@ async function reloadToUsable(page: Page, headline: string): Promise<number> {
   return at;
 }
 
-async function coldStart(page: Page, cdp: CDPSession, text: string, runs: number): Promise<number> {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    await cdp.send('Network.clearBrowserCache');
-    times.push(await seenAfter(page, text, () => page.reload()));
-    await settle(page);
+interface Subject {
+  page: Page;
+  cdp: CDPSession;
+  text: string;
+}
+
+/**
+ * Cold starts (HTTP and code caches off) of each page, taken in turn, so that a busy spell of the
+ * machine weighs on all of them alike; gives each page's median.
+ */
+async function coldStarts(subjects: Subject[], runs: number): Promise<number[]> {
+  for (const { cdp } of subjects) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   }
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-  return median(times);
+  const times = subjects.map((): number[] => []);
+  for (let i = 0; i < runs; i += 1) {
+    for (const [k, { page, cdp, text }] of subjects.entries()) {
+      await cdp.send('Network.clearBrowserCache');
+      times[k]?.push(await seenAfter(page, text, () => page.reload()));
+      await settle(page);
+    }
+  }
+  for (const { cdp } of subjects) await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  return times.map(median);
 }
 
 async function prayedToStored(page: Page, cards: PrayerCard[], due: number): Promise<number> {
@@ -266,7 +282,7 @@ async function todayScroll(page: Page, cdp: CDPSession, rate: number): Promise<{
   return { frames: frames.length, longShare: frames.length ? long / frames.length : 0, longest: Math.max(0, ...frames) };
 }
 
-async function measurePhone(browser: Browser, appUrl: string, count: number): Promise<PhoneFigures> {
+async function measurePhone(browser: Browser, appUrl: string, count: number, bare: Subject): Promise<PhoneFigures> {
   const { context, page, cards } = await openPhone(browser, appUrl, count);
   const cdp = await context.newCDPSession(page);
   const due = dueCount(count);
@@ -274,7 +290,7 @@ async function measurePhone(browser: Browser, appUrl: string, count: number): Pr
   try {
     const reloads: number[] = [];
     for (let i = 0; i < RELOADS; i += 1) reloads.push(await reloadToUsable(page, headline));
-    const coldMs = await coldStart(page, cdp, headline, RELOADS);
+    const [coldMs = NaN, bareColdMs = NaN] = await coldStarts([{ page, cdp, text: headline }, bare], RELOADS);
     await seenAfter(page, headline, () => page.reload());
     await settle(page, 1000);
     const heapMb = await heapAfterGc(cdp);
@@ -286,24 +302,19 @@ async function measurePhone(browser: Browser, appUrl: string, count: number): Pr
     await settle(page, 1000);
     const keys: PhoneFigures['keys'] = {};
     for (const rate of [1, 4]) keys[rate] = await peopleKeystrokes(page, cdp, rate);
-    return { cards: count, reloadMs: median(reloads), coldMs, prayedMs, heapMb, keys, scroll };
+    return { cards: count, reloadMs: median(reloads), coldMs, bareColdMs, prayedMs, heapMb, keys, scroll };
   } finally {
     await context.close();
   }
 }
 
-async function bareColdStart(browser: Browser, url: string): Promise<number> {
+async function openBare(browser: Browser, url: string): Promise<{ context: BrowserContext; subject: Subject }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, timezoneId: ZONE, locale: 'en-US' });
   await context.addInitScript(PROBES);
   const page = await context.newPage();
   await page.goto(url);
   await watchTexts(page, [BARE_TEXT]);
-  const cdp = await context.newCDPSession(page);
-  try {
-    return await coldStart(page, cdp, BARE_TEXT, RELOADS);
-  } finally {
-    await context.close();
-  }
+  return { context, subject: { page, cdp: await context.newCDPSession(page), text: BARE_TEXT } };
 }
 
 function scripts(dist: string): { raw: number; gzip: number } {
@@ -334,7 +345,8 @@ export async function run(): Promise<void> {
     return;
   }
   console.log(`leaves out: ${LEAVES_OUT.join('; ')}`);
-  const [world, bareDist] = await Promise.all([startWorld(), buildBareApp()]);
+  const [world, bareApp] = await Promise.all([startWorld(), buildBareApp()]);
+  const bareDist = bareApp.dist;
   const bare = await serveDist(bareDist);
   const browser = await launchBrowser();
   try {
@@ -344,11 +356,14 @@ export async function run(): Promise<void> {
       `web bundle: ${(appJs.raw / 1e3).toFixed(0)} kB (${(appJs.gzip / 1e3).toFixed(0)} kB gzip) against the bare app's ` +
         `${(bareJs.raw / 1e3).toFixed(0)} kB (${(bareJs.gzip / 1e3).toFixed(0)} kB): ${ratio(appJs.raw, bareJs.raw)} raw, ${ratio(appJs.gzip, bareJs.gzip)} gzip`,
     );
-    const bareMs = await bareColdStart(browser, bare.url);
+    const barePage = await openBare(browser, bare.url);
     const figures: PhoneFigures[] = [];
-    for (const count of PHONES) figures.push(await measurePhone(browser, world.appUrl, count));
+    for (const count of PHONES) figures.push(await measurePhone(browser, world.appUrl, count, barePage.subject));
+    await barePage.context.close();
     const one = figures[0] as PhoneFigures;
-    console.log(`cold start to a settled Today, one-card phone: ${ms(one.coldMs)}, bare app ${ms(bareMs)}: ${ratio(one.coldMs, bareMs)}`);
+    console.log(
+      `cold start to a settled Today, one-card phone: ${ms(one.coldMs)}, bare app ${ms(one.bareColdMs)} (taken in turn): ${ratio(one.coldMs, one.bareColdMs)}`,
+    );
     for (const f of figures) {
       const k1 = f.keys[1] ?? { frame: [], list: [] };
       const k4 = f.keys[4] ?? { frame: [], list: [] };
@@ -358,7 +373,7 @@ export async function run(): Promise<void> {
         [
           `${String(f.cards).padStart(5)} cards:`,
           `reload to usable ${ms(f.reloadMs)} (${ratio(f.reloadMs, one.reloadMs)});`,
-          `cold ${ms(f.coldMs)} (${ratio(f.coldMs, one.coldMs)});`,
+          `cold ${ms(f.coldMs)} (${ratio(f.coldMs, one.coldMs)}; ${ratio(f.coldMs, f.bareColdMs)} the bare app's);`,
           `"I Prayed" to stored ${ms(f.prayedMs)} (${ratio(f.prayedMs, one.prayedMs)});`,
           `heap after GC ${f.heapMb.toFixed(1)} MB (${ratio(f.heapMb, one.heapMb)})`,
         ].join(' '),
@@ -377,6 +392,7 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     bare.server.close();
+    bareApp.remove();
     await world.close();
   }
 }

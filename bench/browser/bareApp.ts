@@ -2,7 +2,7 @@
 // node_modules: one route with one line of text, the root layout's stack. The yardstick for the
 // cold start and the bundle's size.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -40,8 +40,15 @@ const FILES: Record<string, string> = {
   ].join('\n'),
 };
 
-/** Builds the bare app's web export; gives the folder of the export. */
-export async function buildBareApp(): Promise<string> {
+export interface BareApp {
+  /** The folder of the web export. */
+  dist: string;
+  /** Removes the temporary folder (the link to node_modules, not what it points to). */
+  remove(): void;
+}
+
+/** Builds the bare app's web export in a temporary folder. */
+export async function buildBareApp(): Promise<BareApp> {
   const folder = mkdtempSync(join(tmpdir(), 'kneelwell-bare-'));
   mkdirSync(join(folder, 'app'));
   for (const [name, text] of Object.entries(FILES)) writeFileSync(join(folder, name), text);
@@ -64,5 +71,5 @@ export async function buildBareApp(): Promise<string> {
     child.on('error', fail);
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`The bare app's export failed:\n${errors.slice(-2000)}`))));
   });
-  return out;
+  return { dist: out, remove: () => rmSync(folder, { recursive: true, force: true }) };
 }
