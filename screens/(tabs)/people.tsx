@@ -2,7 +2,7 @@
 // the cards that are not due today, answered or archived; each opens its detail screen.
 import { useRouter } from 'expo-router';
 import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { PrayerCard } from '../../cards/card';
 import type { FilterKey } from '../../cards/prayerStore';
@@ -50,16 +50,7 @@ export default function PeopleScreen() {
   const settled = ready && !loadFailed;
   const noCards = store.all().length === 0;
 
-  // The list's header and empty note stay the same elements while nothing they show changes.
-  const header = useMemo(
-    () => (
-      <>
-        <StorageNote shown={loadFailed} />
-        <PeopleHeader filter={filter} onFilter={choose} onQuery={setQuery} />
-      </>
-    ),
-    [loadFailed, filter, choose],
-  );
+  // The list's empty note stays the same element while nothing it shows changes.
   const empty = useMemo(
     () =>
       settled ? (
@@ -74,6 +65,12 @@ export default function PeopleScreen() {
 
   return (
     <Screen>
+      {/* The pills and the search stay above the list, not in it: a key then lays out the field
+          alone, not every card the list holds, and the search is at hand however far down the list is. */}
+      <View style={list.top}>
+        <StorageNote shown={loadFailed} />
+        <PeopleHeader filter={filter} onFilter={choose} onQuery={setQuery} />
+      </View>
       <FlatList
         ref={listRef}
         data={cards}
@@ -84,7 +81,6 @@ export default function PeopleScreen() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         initialNumToRender={8}
-        ListHeaderComponent={header}
         ListEmptyComponent={empty}
       />
     </Screen>
@@ -100,6 +96,7 @@ function keyOf(card: PrayerCard): string {
 }
 
 const list = StyleSheet.create({
-  content: { padding: space.lg, paddingBottom: space.xxl },
+  top: { paddingHorizontal: space.lg, paddingTop: space.lg },
+  content: { paddingHorizontal: space.lg, paddingBottom: space.xxl },
   emptyText: { marginBottom: space.xs },
 });
