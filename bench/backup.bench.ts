@@ -1,13 +1,14 @@
 // A heavy user's backup: 2,000 cards carrying 40,000 history entries, made into the file the
 // user keeps, read back and checked card by card, and restored onto an empty phone in one save.
 import { PrayerStore } from '../cards/prayerStore';
-import { HEAVY_NOW, HEAVY_ZONE, heavyCards } from '../cards/testing/heavyPhone';
+import { HEAVY_NOW, heavyCards } from '../cards/testing/heavyPhone';
 import { EMPTY_MOVEMENT } from '../movement/movement';
 import { joinMovement } from '../movement/joinMovement';
 import { DEFAULT_REMINDER_PREFS } from '../reminders/plan';
 import { MemoryStore } from '../service/kv';
 import { backupText, buildBackup, readBackup } from '../backup/backupFormat';
 import { restoreFromText } from '../backup/restoreBackup';
+import { deviceZone, leavesOut } from './appWiring';
 import { printTable, type Measurement } from './measure';
 
 const CARDS = 2000;
@@ -22,12 +23,13 @@ async function timeAsync(name: string, runs: number, fn: () => unknown): Promise
 }
 
 async function emptyPhone(): Promise<PrayerStore> {
-  const store = new PrayerStore({ kv: new MemoryStore(), api: () => null, clock: { now: () => HEAVY_NOW }, timeZone: () => HEAVY_ZONE });
+  const store = new PrayerStore({ kv: new MemoryStore(), api: () => null, clock: { now: () => HEAVY_NOW }, timeZone: deviceZone() });
   await store.load();
   return store;
 }
 
 export async function run(): Promise<void> {
+  leavesOut('the phone’s storage (records in memory)', 'the share sheet or download and the file picker');
   const cards = heavyCards(CARDS, ENTRIES_PER_CARD);
   const streak = { current: 40, last_date: '2025-03-02', freeze_week: '2025-W09', freeze_used: false };
   const contents = { cards, streak, movement: EMPTY_MOVEMENT, prefs: DEFAULT_REMINDER_PREFS, now: HEAVY_NOW };

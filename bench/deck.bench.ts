@@ -12,6 +12,7 @@ import { cardFace } from '../ui/cardFace';
 import { planFromCards } from '../ui/replan';
 import { withLeavingSlots, type LeavingSlot } from '../ui/today/leavingSlots';
 import { todayRows } from '../ui/today/todayRows';
+import { deviceZone, leavesOut } from './appWiring';
 import { measure, printTable, type Measurement } from './measure';
 
 export const ZONE = HEAVY_ZONE;
@@ -36,7 +37,7 @@ export async function timeAsync(name: string, runs: number, fn: (run: number) =>
 }
 
 async function openOn(kv: MemoryStore): Promise<PrayerStore> {
-  const store = new PrayerStore({ kv, api: () => null, clock: { now: () => NOW }, timeZone: () => ZONE });
+  const store = new PrayerStore({ kv, api: () => null, clock: { now: () => NOW }, timeZone: deviceZone() });
   await store.load();
   return store;
 }
@@ -67,6 +68,7 @@ function renderToday(store: PrayerStore, leaving: readonly LeavingSlot[] = []): 
 }
 
 export async function run(): Promise<void> {
+  leavesOut('the phone’s storage (records in memory)', 'React and the browser: the panels’ texts are worked out, never drawn (phoneBrowser draws them)');
   const stored = JSON.stringify(heavyCards());
   const { store, kv } = await storeWith(stored);
   const due = store.dueToday();

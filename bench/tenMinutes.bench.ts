@@ -12,6 +12,7 @@ import { assertShareSafe } from '../movement/share';
 import { KEYS, MemoryStore } from '../service/kv';
 import { boardRows } from '../ui/tenMinutes/boardRows';
 import { meetingFace, privateTexts, shareChoice, tabFacts } from '../ui/tenMinutes/churchLines';
+import { deviceZone, leavesOut } from './appWiring';
 import { measure, printTable, type Measurement } from './measure';
 
 const ZONE = 'America/New_York';
@@ -89,11 +90,12 @@ function renderTab(movement: Movement, rows: ReturnType<typeof boardRows>, praye
 }
 
 export async function run(): Promise<void> {
+  leavesOut('the phone’s storage (records in memory)', 'React and the browser (tenMinutesBrowser draws the board)');
   const board = Array.from({ length: BOARD }, (_, i) => boardMeeting(i));
   const movement = heavyMovement(board);
   const kv = new MemoryStore();
   await kv.setItem(KEYS.cards, JSON.stringify(heavyCards()));
-  const store = new PrayerStore({ kv, api: () => null, clock: { now: () => NOW }, timeZone: () => ZONE });
+  const store = new PrayerStore({ kv, api: () => null, clock: { now: () => NOW }, timeZone: deviceZone() });
   await store.load();
   const prayerDays = store.prayerDays().length;
   const rows = boardRows(board);

@@ -384,6 +384,42 @@ export function deviceTimeZone(readZone: () => unknown = platformZone): string {
   return DEFAULT_TIMEZONE;
 }
 
+export interface RememberedZone {
+  /** The zone as last read; read again first when the probe's reading has changed. */
+  current(): string;
+  /** Reads the zone again on the next `current()`, e.g. when the app comes back to the foreground. */
+  forget(): void;
+}
+
+/**
+ * The device's zone read once and kept: asking the platform builds a formatter, too dear for the
+ * store, which asks for the zone for every card it loads. `probe` is a cheap reading that moves
+ * when the device's zone does (the current UTC offset), so a phone that crosses zones while the
+ * app stays open still gets its new zone on the next question; `forget` covers a move between
+ * zones of the same offset, and is called on return to the foreground.
+ */
+export function rememberedDeviceZone(
+  readZone: () => unknown = platformZone,
+  probe: () => unknown = () => undefined,
+): RememberedZone {
+  let known: { zone: string; probed: unknown } | null = null;
+  return {
+    current() {
+      let probed: unknown;
+      try {
+        probed = probe();
+      } catch {
+        probed = undefined;
+      }
+      if (known === null || !Object.is(known.probed, probed)) known = { zone: deviceTimeZone(readZone), probed };
+      return known.zone;
+    },
+    forget() {
+      known = null;
+    },
+  };
+}
+
 /**
  * The instant at which the zone's wall clock shows the date at hour:minute. At most three
  * corrections; around an offset change the result is what those corrections reach (a repeated

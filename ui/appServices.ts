@@ -1,5 +1,4 @@
 // Everything the app state needs from the world, built once per provider. Tests hand in their own.
-import { deviceTimeZone } from '../core/dates';
 import { Session } from '../session/session';
 import { asyncStorageKv } from '../service/asyncStorageKv';
 import { config } from '../service/config';
@@ -15,6 +14,7 @@ import {
   type ReminderPermission,
 } from '../reminders/notifications';
 import { watchConnectivity } from './connectivity';
+import { deviceZone } from './deviceZone';
 
 export interface ReminderDelivery {
   configure(): void;
@@ -48,14 +48,14 @@ export function createAppServices(): AppServices {
     baseUrl: config.apiBaseUrl,
     kv: asyncStorageKv,
     tokens: createTokenStore(),
-    timeZone: deviceTimeZone,
+    timeZone: deviceZone,
     emailCooldownHours: config.emailCooldownHours,
   });
   return {
     session,
     board: new PublicClient(config.publicV1BaseUrl),
     kv: asyncStorageKv,
-    timeZone: deviceTimeZone,
+    timeZone: deviceZone,
     now: () => Date.now(),
     reminders: phoneReminders,
     watchConnectivity: (onBack, onOnline) => watchConnectivity(onBack, onOnline),

@@ -12,6 +12,8 @@ import type * as BackupFilePhone from './settings/backupFile';
 import type * as BackupFileWeb from './settings/backupFile.web';
 import type * as ConnectivityPhone from './connectivity';
 import type * as ConnectivityWeb from './connectivity.web';
+import type * as DeviceNamePhone from './settings/deviceName';
+import type * as DeviceNameWeb from './settings/deviceName.web';
 import type * as DeviceActionsPhone from './deviceActions';
 import type * as DeviceActionsWeb from './deviceActions.web';
 import type * as FocusRingPhone from './focusRing';
@@ -67,4 +69,6 @@ export type CheckedTwins = [
   Answers<{ tabHold: TabHold }, typeof TabHoldWeb>,
   Answers<{ TOKEN_NOTE: string }, typeof TokenNotePhone>,
   Answers<{ TOKEN_NOTE: string }, typeof TokenNoteWeb>,
+  Answers<{ phoneDeviceName(): string }, typeof DeviceNamePhone>,
+  Answers<{ phoneDeviceName(): string }, typeof DeviceNameWeb>,
 ];

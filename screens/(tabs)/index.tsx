@@ -20,6 +20,7 @@ import { SignedOutNote } from '../../ui/today/SignedOutNote';
 import { StorageNote } from '../../ui/today/StorageNote';
 import { TodayHeader } from '../../ui/today/TodayHeader';
 import { LeavingSlotView } from '../../ui/today/LeavingSlotView';
+import { TodayRowCell } from '../../ui/today/TodayRowCell';
 import { useLeavingSlots } from '../../ui/today/leavingSlots';
 import { useSheetWithoutJump } from '../../ui/today/sheetWithoutJump';
 import { endedRowKey, todayRows, type TodayRow } from '../../ui/today/todayRows';
@@ -150,11 +151,8 @@ export default function TodayScreen() {
     [today, pray, snooze, answerEnded, store],
   );
 
-  // Each row's height is noted, so a card that leaves can hold its place at its own height.
   const renderRow: ListRenderItem<TodayRow> = useCallback(
-    ({ item }) => (
-      <View onLayout={(event) => measure(item.key, event.nativeEvent.layout.height)}>{rowView(item)}</View>
-    ),
+    ({ item }) => <TodayRowCell row={item} draw={rowView} measure={measure} />,
     [measure, rowView],
   );
 

@@ -1,8 +1,8 @@
 // People: every card on the phone by status, with a search over names and needs. The way back to
 // the cards that are not due today, answered or archived; each opens its detail screen.
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { PrayerCard } from '../../cards/card';
 import type { FilterKey } from '../../cards/prayerStore';
@@ -10,12 +10,12 @@ import { useCards, useDay } from '../../ui/appHooks';
 import { Body, Button, Card, Screen } from '../../ui/kit';
 import { EMPTY_LIST_TEXT, FIRST_FILTER } from '../../ui/people/filters';
 import { PeopleHeader } from '../../ui/people/PeopleHeader';
-import { PrayerCardView } from '../../ui/PrayerCardView';
+import { PeopleRow } from '../../ui/people/PeopleRow';
 import { StorageNote } from '../../ui/today/StorageNote';
 import { space } from '../../ui/theme';
 
 export default function PeopleScreen() {
-  const { session, ready, loadFailed } = useCards();
+  const { session, ready, loadFailed, version } = useCards();
   const { today } = useDay();
   const router = useRouter();
   const [filter, setFilter] = useState<FilterKey>(FIRST_FILTER);
@@ -29,18 +29,49 @@ export default function PeopleScreen() {
   }, []);
 
   const store = session.prayers;
-  const cards = store.filter(filter, query);
+  // A pill answers at once; the list it picks follows in a render that gives way to the next tap.
+  // (The search field hands its text over in a transition of its own.)
+  const shownFilter = useDeferredValue(filter);
+  // `version` and `today` stand for the changes inside the store the filter reads. A key that
+  // leaves the same cards keeps the same list, so the list is not drawn again for it.
+  const found = useMemo(
+    () => store.filter(shownFilter, query),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store, shownFilter, query, version, today],
+  );
+  const [cards, setCards] = useState(found);
+  if (cards !== found && !sameCards(cards, found)) setCards(found);
 
   const renderCard: ListRenderItem<PrayerCard> = useCallback(
-    ({ item }) => <PrayerCardView card={item} today={today} unsaved={store.unsaved(item.client_uuid)} />,
-    [today, store],
+    ({ item }) => <PeopleRow card={item} today={today} unsaved={store.unsaved(item.client_uuid)} version={version} />,
+    [today, store, version],
   );
 
   // While the cards are still being read, or could not be, an empty list is not known to be empty.
   const settled = ready && !loadFailed;
+  const noCards = store.all().length === 0;
+
+  // The list's empty note stays the same element while nothing it shows changes.
+  const empty = useMemo(
+    () =>
+      settled ? (
+        <Card>
+          <Body style={list.emptyText}>{EMPTY_LIST_TEXT}</Body>
+          {/* A phone with no cards at all: point the new user to where cards are made. */}
+          {noCards ? <Button title="+ Add Person" variant="ghost" onPress={() => router.push('/capture')} /> : null}
+        </Card>
+      ) : null,
+    [settled, noCards, router],
+  );
 
   return (
     <Screen>
+      {/* The pills and the search stay above the list, not in it: a key then lays out the field
+          alone, not every card the list holds, and the search is at hand however far down the list is. */}
+      <View style={list.top}>
+        <StorageNote shown={loadFailed} />
+        <PeopleHeader filter={filter} onFilter={choose} onQuery={setQuery} />
+      </View>
       <FlatList
         ref={listRef}
         data={cards}
@@ -51,26 +82,14 @@ export default function PeopleScreen() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         initialNumToRender={8}
-        ListHeaderComponent={
-          <>
-            <StorageNote shown={loadFailed} />
-            <PeopleHeader filter={filter} query={query} onFilter={choose} onQuery={setQuery} />
-          </>
-        }
-        ListEmptyComponent={
-          settled ? (
-            <Card>
-              <Body style={list.emptyText}>{EMPTY_LIST_TEXT}</Body>
-              {/* A phone with no cards at all: point the new user to where cards are made. */}
-              {store.all().length === 0 ? (
-                <Button title="+ Add Person" variant="ghost" onPress={() => router.push('/capture')} />
-              ) : null}
-            </Card>
-          ) : null
-        }
+        ListEmptyComponent={empty}
       />
     </Screen>
   );
+}
+
+function sameCards(a: readonly PrayerCard[], b: readonly PrayerCard[]): boolean {
+  return a.length === b.length && a.every((card, i) => card === b[i]);
 }
 
 function keyOf(card: PrayerCard): string {
@@ -78,7 +97,8 @@ function keyOf(card: PrayerCard): string {
 }
 
 const list = StyleSheet.create({
-  content: { padding: space.lg, paddingBottom: space.xxl },
+  top: { paddingHorizontal: space.lg, paddingTop: space.lg },
+  content: { paddingHorizontal: space.lg, paddingBottom: space.xxl },
   emptyText: { marginBottom: space.xs },
 });
 

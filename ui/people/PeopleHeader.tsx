@@ -1,5 +1,5 @@
 // Above the People list: the four filter pills and the search field.
-import { memo } from 'react';
+import { memo, startTransition, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FilterKey } from '../../cards/prayerStore';
@@ -9,12 +9,22 @@ import { PEOPLE_FILTERS } from './filters';
 
 export interface PeopleHeaderProps {
   filter: FilterKey;
-  query: string;
   onFilter: (key: FilterKey) => void;
+  /** Called in a transition: the list it changes gives way to the next key. */
   onQuery: (text: string) => void;
 }
 
-export const PeopleHeader = memo(function PeopleHeader({ filter, query, onFilter, onQuery }: PeopleHeaderProps) {
+export const PeopleHeader = memo(function PeopleHeader({ filter, onFilter, onQuery }: PeopleHeaderProps) {
+  // The field keeps its own text, so a key redraws the field alone at once; on a heavy phone the
+  // list it narrows follows in a render that the next key may interrupt.
+  const [text, setText] = useState('');
+  const change = useCallback(
+    (next: string) => {
+      setText(next);
+      startTransition(() => onQuery(next));
+    },
+    [onQuery],
+  );
   return (
     <View style={header.box}>
       <View style={[styles.row, header.pills]}>
@@ -25,8 +35,8 @@ export const PeopleHeader = memo(function PeopleHeader({ filter, query, onFilter
       <Field
         label="Search"
         placeholder="Name or need"
-        value={query}
-        onChangeText={onQuery}
+        value={text}
+        onChangeText={change}
         autoCorrect={false}
         autoCapitalize="none"
         autoComplete="off"
