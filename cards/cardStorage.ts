@@ -115,7 +115,16 @@ export class CardStorage {
    * kept under a recovery key by the next commit, before anything could replace it.
    */
   async load(): Promise<PrayerCard[]> {
-    this.stored = null;
+    try {
+      return await this.read();
+    } catch (error) {
+      // Out of reach, not gone: unreadable until a later read succeeds.
+      this.stored = null;
+      throw error;
+    }
+  }
+
+  private async read(): Promise<PrayerCard[]> {
     this.madeUnread = new Set();
     this.changed.clear();
     this.cleanupWrites = [];

@@ -25,13 +25,16 @@ export class StorePersistence {
    * stored mode cannot be read (the session knows whether a sign-in token is held).
    */
   async load(options: { modeIfUnreadable?: Mode } = {}): Promise<void> {
-    await this.loadCards();
-    await this.loadStreak();
-    await this.loadMode(options.modeIfUnreadable ?? 'guest');
+    // The records are read side by side: none of the reads depends on another.
+    await Promise.all([
+      this.loadCards(),
+      this.loadStreak(),
+      this.loadMode(options.modeIfUnreadable ?? 'guest'),
+      this.core.queue.load(),
+      this.loadUnsent(),
+    ]);
     if (this.core.modeValue === 'signedIn') this.core.bindSignIn(NO_ACCOUNT);
     else this.core.endSignIn();
-    await this.core.queue.load();
-    await this.loadUnsent();
     // What the reading found to mend (recovery copies, records moved from an earlier build) is
     // written now; a refusal leaves it for the next commit and never stops the start.
     // The commit tells the listeners (whether it lands or not); without one, they are told here.

@@ -117,7 +117,16 @@ export class QueueStorage<Op extends object, Dead> {
 
   /** Reads the queue; fails, and stays unreadable, when the storage fails. */
   async load(): Promise<QueueRecords<Op, Dead>> {
-    this.readableValue = false;
+    try {
+      return await this.read();
+    } catch (error) {
+      // Out of reach, not gone: unreadable until a later read succeeds.
+      this.readableValue = false;
+      throw error;
+    }
+  }
+
+  private async read(): Promise<QueueRecords<Op, Dead>> {
     this.numbers.clear();
     this.changed.clear();
     this.gone = new Set();

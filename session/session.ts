@@ -162,8 +162,10 @@ export class Session {
   async load(): Promise<void> {
     // The token says whether this phone is signed in when the stored mode cannot be read.
     const token = (await this.tokens.get().catch(() => null)) || null;
-    await this.prayers.load({ modeIfUnreadable: token ? 'signedIn' : 'guest' });
-    const profile = await readJsonRecord(this.kv, KEYS.profile);
+    const [, profile] = await Promise.all([
+      this.prayers.load({ modeIfUnreadable: token ? 'signedIn' : 'guest' }),
+      readJsonRecord(this.kv, KEYS.profile),
+    ]);
     this.profileValue = readProfile(profile.state === 'value' ? profile.value : null);
     const account = accountOf(this.profileValue.user);
     if (this.prayers.modeUnreadable && !token) {

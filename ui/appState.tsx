@@ -95,10 +95,8 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     world.reminders.configure();
 
     const loading = async () => {
-      await session.load();
-      await tenMinutes.load();
-      if (!live) return;
-      const storedPrefs = await readPrefs(world.kv);
+      // The records are read side by side: none of the reads waits for another.
+      const [, , storedPrefs] = await Promise.all([session.load(), tenMinutes.load(), readPrefs(world.kv)]);
       if (!live) return;
       prefsReadable.current = storedPrefs.readable;
       setPrefsState(storedPrefs.prefs);
