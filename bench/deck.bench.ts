@@ -8,8 +8,8 @@ import { HEAVY_NOW, HEAVY_ZONE, heavyCards as heavyPhoneCards } from '../cards/t
 import { addDays, isoWeekKey, type YmdDate } from '../core/dates';
 import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../reminders/plan';
 import { KEYS, MemoryStore, RECORD_KEYS } from '../service/kv';
-import { cardFace } from '../ui/cardFace';
-import { planFromCards } from '../ui/replan';
+import { cardFace } from '../ui/shared/cardFace';
+import { planFromCards } from '../ui/state/replan';
 import { withLeavingSlots, type LeavingSlot } from '../ui/today/leavingSlots';
 import { todayRows } from '../ui/today/todayRows';
 import { deviceZone, leavesOut } from './appWiring';

@@ -5,7 +5,7 @@
 import type { Clock, Locator, Page } from '@playwright/test';
 
 import { cardRecord } from '../cards/testing/storeWorld';
-import { colors, focusRing, tabLabel } from '../ui/theme';
+import { colors, focusRing, tabLabel } from '../ui/kit/theme';
 import { expect, test, type E2eService, type SignedIn } from './fixtures';
 import { button, fillPerson, letSettle, openApp, seedRecords, storedRecord, synced, tab, text } from './steps';
 

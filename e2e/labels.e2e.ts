@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { cardRecord } from '../cards/testing/storeWorld';
-import { CONTROL_MAX_SCALE, fonts, tabLabel } from '../ui/theme';
+import { CONTROL_MAX_SCALE, fonts, tabLabel } from '../ui/kit/theme';
 import { expect, test } from './fixtures';
 import { openApp, seedRecords, tab, text } from './steps';
 

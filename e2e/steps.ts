@@ -3,7 +3,7 @@
 import type { Clock, Page } from '@playwright/test';
 
 import { WEB_DB_NAME, WEB_STORE_NAME } from '../service/webStorage';
-import { SETTLE_MS } from '../ui/settleGuard';
+import { SETTLE_MS } from '../ui/hooks/settleGuard';
 import { expect, type SignedIn } from './fixtures';
 
 /**

@@ -5,7 +5,7 @@
 import type { Clock, Locator, Page } from '@playwright/test';
 
 import { cardRecord } from '../cards/testing/storeWorld';
-import { SETTLE_MS } from '../ui/settleGuard';
+import { SETTLE_MS } from '../ui/hooks/settleGuard';
 import { E2E_PASSWORD } from './constants';
 import { expect, test } from './fixtures';
 import { button, letSettle, openApp, seedRecords, still, storedRecord, tab, text } from './steps';

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import ICAL from 'ical.js';
 
 import { expect, test } from './fixtures';
-import { SETTLE_MS } from '../ui/settleGuard';
+import { SETTLE_MS } from '../ui/hooks/settleGuard';
 import { absent, button, fillPerson, openApp, tab, text } from './steps';
 
 const DAY_MS = 86_400_000;

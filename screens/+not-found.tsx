@@ -3,8 +3,8 @@
 import { Stack, useRouter } from 'expo-router';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Body, Button, Card, H1, Screen } from '../ui/kit';
-import { space } from '../ui/theme';
+import { Body, Button, Card, H1, Screen } from '../ui/kit/kit';
+import { space } from '../ui/kit/theme';
 
 const LOGO = require('../assets/logo.png');
 
@@ -44,4 +44,4 @@ const page = StyleSheet.create({
 });
 
 // A failure to draw this screen shows a calm page with a way back, not a blank one.
-export { ErrorBoundary } from '../ui/ScreenError';
+export { ErrorBoundary } from '../ui/shared/ScreenError';

@@ -5,11 +5,11 @@ import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider } from '../ui/AppProvider';
-import { NotificationRouter } from '../ui/NotificationRouter';
-import { registerServiceWorker } from '../ui/serviceWorker';
-import { colors, fonts } from '../ui/theme';
-import { useTypeface } from '../ui/typeface';
+import { AppProvider } from '../ui/state/AppProvider';
+import { NotificationRouter } from '../ui/state/NotificationRouter';
+import { registerServiceWorker } from '../ui/platform/serviceWorker';
+import { colors, fonts } from '../ui/kit/theme';
+import { useTypeface } from '../ui/kit/typeface';
 
 // A screen opened straight from a link (a notification, a shared address, a reload) still has
 // the tabs beneath it, so its back control leads somewhere.
@@ -49,4 +49,4 @@ export default function RootLayout() {
 }
 
 // A failure to draw this screen shows a calm page with a way back, not a blank one.
-export { ErrorBoundary } from '../ui/ScreenError';
+export { ErrorBoundary } from '../ui/shared/ScreenError';

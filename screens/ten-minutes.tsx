@@ -5,4 +5,4 @@ export default function TenMinutes() {
 }
 
 // A failure to draw this screen shows a calm page with a way back, not a blank one.
-export { ErrorBoundary } from '../ui/ScreenError';
+export { ErrorBoundary } from '../ui/shared/ScreenError';

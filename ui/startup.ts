@@ -1,6 +1,6 @@
 // Runs once, before any screen module asks for random bytes or draws a control.
-import { installFocusRing } from './focusRing';
-import { installSecureRandom } from './secureRandom';
+import { installFocusRing } from './platform/focusRing';
+import { installSecureRandom } from './platform/secureRandom';
 
 installSecureRandom();
 installFocusRing();

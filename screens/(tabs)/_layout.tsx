@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
 import { Text, useWindowDimensions, type ColorValue } from 'react-native';
 
-import { colors, fonts, tabLabel, tabLabelSize } from '../../ui/theme';
+import { colors, fonts, tabLabel, tabLabelSize } from '../../ui/kit/theme';
 
 const INACTIVE_TINT = '#8A8F98';
 // The inactive tint is too light for small text on white; the titles under the glyphs use the
@@ -79,4 +79,4 @@ export default function TabsLayout() {
 }
 
 // A failure to draw this screen shows a calm page with a way back, not a blank one.
-export { ErrorBoundary } from '../../ui/ScreenError';
+export { ErrorBoundary } from '../../ui/shared/ScreenError';

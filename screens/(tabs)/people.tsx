@@ -4,4 +4,4 @@ import { PeopleScreen } from '../../ui/people/PeopleScreen';
 export default PeopleScreen;
 
 // A failure to draw this screen shows a calm page with a way back, not a blank one.
-export { ErrorBoundary } from '../../ui/ScreenError';
+export { ErrorBoundary } from '../../ui/shared/ScreenError';

@@ -11,4 +11,4 @@ export default function PrayerDetail() {
 }
 
 // A failure to draw this screen shows a calm page with a way back, not a blank one.
-export { ErrorBoundary } from '../../ui/ScreenError';
+export { ErrorBoundary } from '../../ui/shared/ScreenError';

@@ -7,10 +7,10 @@ import { Linking, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import CaptureScreen from '../../screens/(tabs)/capture';
-import { colors } from '../theme';
+import { colors } from '../kit/theme';
 import { unsavedCaptureToast } from '../../cards/prayerStore';
 import { CONTACT_INVALID, GUEST_EMAIL, GUEST_HELPER, SIGNED_IN_HELPER } from './captureForm';
-import { HELP_NOW_BUTTON, HELP_NOW_LINE } from '../HelpNowLine';
+import { HELP_NOW_BUTTON, HELP_NOW_LINE } from '../shared/HelpNowLine';
 
 const NAME = 'Person’s Name';
 const CONTACT = 'Email or Mobile Phone (optional)';

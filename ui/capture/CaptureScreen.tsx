@@ -8,7 +8,7 @@ import { prayedOutcomeMessage } from '../../cards/prayer';
 import { parseContact } from '../../cards/contact';
 import type { Urgency } from '../../core/categories';
 import { classify } from '../../core/classify';
-import { useDay, useSession, useToast } from '../appHooks';
+import { useDay, useSession, useToast } from '../state/appHooks';
 import {
   captureInputOf,
   contactHelper,
@@ -17,14 +17,14 @@ import {
   prayerFailedToast,
   wantsPreview,
   type FieldErrors,
-} from '../capture/captureForm';
-import { SavedPanel } from '../capture/SavedPanel';
-import { SchedulePreview } from '../capture/SchedulePreview';
-import { tapHaptic } from '../deviceActions';
-import { Button, Field, Screen, Toast } from '../kit';
-import { space } from '../theme';
-import { useOnlineNow } from '../useOnlineNow';
-import { useStillMounted } from '../useStillMounted';
+} from './captureForm';
+import { SavedPanel } from './SavedPanel';
+import { SchedulePreview } from './SchedulePreview';
+import { tapHaptic } from '../platform/deviceActions';
+import { Button, Field, Screen, Toast } from '../kit/kit';
+import { space } from '../kit/theme';
+import { useOnlineNow } from '../state/useOnlineNow';
+import { useStillMounted } from '../hooks/useStillMounted';
 
 interface SavedCard {
   clientUuid: string;

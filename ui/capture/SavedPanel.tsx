@@ -2,8 +2,8 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
-import { Badge, Body, Button, Card } from '../kit';
-import { space } from '../theme';
+import { Badge, Body, Button, Card } from '../kit/kit';
+import { space } from '../kit/theme';
 
 export interface SavedPanelProps {
   clientUuid: string;

@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { URGENCIES, urgencyLabel, type Urgency } from '../../core/categories';
 import type { Classification } from '../../core/classify';
 import { schedulePreviewLine } from '../../core/preview';
-import { HelpNowLine } from '../HelpNowLine';
-import { Body, Button, Card, Pill, Small, styles } from '../kit';
-import { colors, fonts, space } from '../theme';
+import { HelpNowLine } from '../shared/HelpNowLine';
+import { Body, Button, Card, Pill, Small, styles } from '../kit/kit';
+import { colors, fonts, space } from '../kit/theme';
 
 export interface SchedulePreviewProps {
   classification: Classification;

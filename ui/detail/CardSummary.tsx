@@ -5,10 +5,10 @@ import { emailBadge, type PrayerCard } from '../../cards/card';
 import { UNSAVED_CARD_LINE } from '../../cards/prayerStore';
 import { categoryLabel, urgencyLabel } from '../../core/categories';
 import type { YmdDate } from '../../core/dates';
-import { HelpNowLine } from '../HelpNowLine';
-import { Badge, Body, Card, H1, Small, styles } from '../kit';
-import { progressLine } from '../progressLine';
-import { colors, space } from '../theme';
+import { HelpNowLine } from '../shared/HelpNowLine';
+import { Badge, Body, Card, H1, Small, styles } from '../kit/kit';
+import { progressLine } from '../shared/progressLine';
+import { colors, space } from '../kit/theme';
 import { statusLabel } from './detailRules';
 
 export interface CardSummaryProps {

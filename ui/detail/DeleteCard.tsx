@@ -3,8 +3,8 @@
 import type { RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Body, Button, Card, styles } from '../kit';
-import { space } from '../theme';
+import { Body, Button, Card, styles } from '../kit/kit';
+import { space } from '../kit/theme';
 
 export interface DeleteCardProps {
   confirming: boolean;

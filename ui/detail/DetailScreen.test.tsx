@@ -21,8 +21,8 @@ import { historyLine, newestFirst } from './history';
 import { MISSING_CARD_TEXT } from './MissingCard';
 import { SENDING_AFTER_MS } from './DetailScreen';
 import { SENDING_TITLE } from './PrayPanel';
-import { SETTLE_MS } from '../settleGuard';
-import { HELP_NOW_BUTTON, HELP_NOW_LINE } from '../HelpNowLine';
+import { SETTLE_MS } from '../hooks/settleGuard';
+import { HELP_NOW_BUTTON, HELP_NOW_LINE } from '../shared/HelpNowLine';
 
 const SYNCED = { id: 41, local_only: false } as const;
 

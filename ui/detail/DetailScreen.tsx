@@ -19,14 +19,14 @@ import { isChangeNotSaved, type EditChanges, type PrayedOutcome } from '../../ca
 import type { Urgency } from '../../core/categories';
 import { buildIcs, googleCalendarTemplateUrl, prayerScheduleEvents, type CalendarEvent } from '../../movement/calendar';
 import { nextDueAfter, prayerPath } from '../../reminders/routing';
-import { useCards, useDay, useReminders, useToast } from '../appHooks';
-import { openUrl, shareIcs, tapHaptic } from '../deviceActions';
-import { Button, Screen, Toast } from '../kit';
-import { heldOutcome, PrayedSheet, textPerson, type PrayedSheetOutcome } from '../PrayedSheet';
-import { SettleArea, useSettleGuard } from '../settleGuard';
+import { useCards, useDay, useReminders, useToast } from '../state/appHooks';
+import { openUrl, shareIcs, tapHaptic } from '../platform/deviceActions';
+import { Button, Screen, Toast } from '../kit/kit';
+import { heldOutcome, PrayedSheet, textPerson, type PrayedSheetOutcome } from '../shared/PrayedSheet';
+import { SettleArea, useSettleGuard } from '../hooks/settleGuard';
 import { StorageNote } from '../today/StorageNote';
-import { space } from '../theme';
-import { useOnlineNow } from '../useOnlineNow';
+import { space } from '../kit/theme';
+import { useOnlineNow } from '../state/useOnlineNow';
 import { CardSummary } from './CardSummary';
 import { DeleteCard } from './DeleteCard';
 import { emailSwitch, icsFileName, STATUS_OF, type StatusAction } from './detailRules';
@@ -38,7 +38,7 @@ import { MissingCard } from './MissingCard';
 import { PrayPanel } from './PrayPanel';
 import { ScheduleCard } from './ScheduleCard';
 import { StatusButtons } from './StatusButtons';
-import { useStillMounted } from '../useStillMounted';
+import { useStillMounted } from '../hooks/useStillMounted';
 
 export const SAVE_FAILED = 'Could not save.';
 

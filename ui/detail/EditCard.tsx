@@ -2,8 +2,8 @@
 // "Cancel" followed by "Edit" finds them again.
 import { StyleSheet, View } from 'react-native';
 
-import { Button, Card, Field, Small, styles } from '../kit';
-import { colors, space } from '../theme';
+import { Button, Card, Field, Small, styles } from '../kit/kit';
+import { colors, space } from '../kit/theme';
 
 export interface EditValues {
   name: string;

@@ -1,9 +1,9 @@
 // For a card synced with the service: whether the person gets a short note when the user prays.
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { Body, Card, Small } from '../kit';
-import { useControlPress } from '../settleGuard';
-import { colors, space, SWITCH_OFF_TRACK } from '../theme';
+import { Body, Card, Small } from '../kit/kit';
+import { useControlPress } from '../hooks/settleGuard';
+import { colors, space, SWITCH_OFF_TRACK } from '../kit/theme';
 import type { EmailSwitchState } from './detailRules';
 
 export const EMAIL_SWITCH_LABEL = 'Send email on tap';

@@ -4,8 +4,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Body, H2, Small } from '../kit';
-import { colors, radius, space } from '../theme';
+import { Body, H2, Small } from '../kit/kit';
+import { colors, radius, space } from '../kit/theme';
 
 export const EMPTY_HISTORY_TEXT = 'History from this phone appears here.';
 

@@ -1,8 +1,8 @@
 // A route to a card the phone no longer holds: deleted, dropped at sign-out, or a stale link.
 import { StyleSheet } from 'react-native';
 
-import { Body, Button, Card, Screen } from '../kit';
-import { space } from '../theme';
+import { Body, Button, Card, Screen } from '../kit/kit';
+import { space } from '../kit/theme';
 
 export const MISSING_CARD_TEXT = 'That prayer card is no longer on this phone.';
 

@@ -1,6 +1,6 @@
 // Praying from the detail screen: a private note that goes with the prayer, and the button.
-import { prayLabel, titleName } from '../cardFace';
-import { Button, Card, Field } from '../kit';
+import { prayLabel, titleName } from '../shared/cardFace';
+import { Button, Card, Field } from '../kit/kit';
 
 export interface PrayPanelProps {
   firstName: string;

@@ -3,8 +3,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { URGENCIES, urgencyLabel, type Urgency } from '../../core/categories';
-import { Button, Card, H2, Pill, Small, styles } from '../kit';
-import { space } from '../theme';
+import { Button, Card, H2, Pill, Small, styles } from '../kit/kit';
+import { space } from '../kit/theme';
 
 export interface ScheduleCardProps {
   urgency: string;

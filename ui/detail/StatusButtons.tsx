@@ -1,8 +1,8 @@
 // Answer, extend, archive or reactivate: the buttons that fit the card's status.
 import { StyleSheet, View } from 'react-native';
 
-import { Button, type ButtonVariant, styles } from '../kit';
-import { space } from '../theme';
+import { Button, type ButtonVariant, styles } from '../kit/kit';
+import { space } from '../kit/theme';
 import { statusActions, type StatusAction } from './detailRules';
 
 const LOOK: Readonly<Record<StatusAction, { title: string; variant: ButtonVariant }>> = Object.freeze({

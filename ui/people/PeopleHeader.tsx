@@ -3,8 +3,8 @@ import { memo, startTransition, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FilterKey } from '../../cards/prayerStore';
-import { Field, Pill, styles } from '../kit';
-import { space } from '../theme';
+import { Field, Pill, styles } from '../kit/kit';
+import { space } from '../kit/theme';
 import { PEOPLE_FILTERS } from './filters';
 
 export interface PeopleHeaderProps {

@@ -5,7 +5,7 @@ import { memo } from 'react';
 
 import type { PrayerCard } from '../../cards/card';
 import type { YmdDate } from '../../core/dates';
-import { PrayerCardView } from '../PrayerCardView';
+import { PrayerCardView } from '../shared/PrayerCardView';
 
 export interface PeopleRowProps {
   card: PrayerCard;

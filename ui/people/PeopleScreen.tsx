@@ -6,13 +6,13 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { PrayerCard } from '../../cards/card';
 import type { FilterKey } from '../../cards/prayerStore';
-import { useCards, useDay } from '../appHooks';
-import { Body, Button, Card, Screen } from '../kit';
+import { useCards, useDay } from '../state/appHooks';
+import { Body, Button, Card, Screen } from '../kit/kit';
 import { EMPTY_LIST_TEXT, FIRST_FILTER } from './filters';
 import { PeopleHeader } from './PeopleHeader';
 import { PeopleRow } from './PeopleRow';
 import { StorageNote } from '../today/StorageNote';
-import { space } from '../theme';
+import { space } from '../kit/theme';
 
 export function PeopleScreen() {
   const { session, ready, loadFailed, version } = useCards();

@@ -2,8 +2,8 @@
 import { useRef } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
 
-import { Button, Card, Field, H2, Small } from '../kit';
-import { colors, space } from '../theme';
+import { Button, Card, Field, H2, Small } from '../kit/kit';
+import { colors, space } from '../kit/theme';
 import { canSignIn, guestIntro, TOKEN_NOTE, uploadRowText, waitingForAccountLine } from './settingsTexts';
 import { SwitchRow } from './SwitchRow';
 

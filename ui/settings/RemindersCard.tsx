@@ -4,8 +4,8 @@ import { View } from 'react-native';
 
 import type { ReminderPermission } from '../../reminders/notifications';
 import type { ReminderPrefs } from '../../reminders/plan';
-import { Button, Card, H2, Pill, Small, styles } from '../kit';
-import { colors, space } from '../theme';
+import { Button, Card, H2, Pill, Small, styles } from '../kit/kit';
+import { colors, space } from '../kit/theme';
 import { CAN_OPEN_APP_SETTINGS, openAppSettings } from './appSettings';
 import { isActiveTime, REMINDER_TIMES, withDaily, withNudge, withTenMinutes, withTime } from './reminderTimes';
 import { NOTIFICATIONS_OFF, REMINDER_PRIVACY } from './settingsTexts';

@@ -5,20 +5,20 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { config, SITE_HOST } from '../../service/config';
-import { useCards, useDay, useReminders, useToast } from '../appHooks';
-import { Footer, Screen, Toast } from '../kit';
-import { phoneDeviceName } from '../settings/deviceName';
-import { GuestCard } from '../settings/GuestCard';
-import { RemindersCard } from '../settings/RemindersCard';
-import { NOT_SAVED, SAVED, signInErrorText, signOutToast } from '../settings/settingsTexts';
-import { SignedInCard } from '../settings/SignedInCard';
-import { useNotificationPermission } from '../settings/useNotificationPermission';
-import { useYourData } from '../settings/useYourData';
-import { waitingForAccounts } from '../settings/waitingForAccount';
-import { YourDataCard } from '../settings/YourDataCard';
-import { SettleArea, useSettleGuard } from '../settleGuard';
-import { space } from '../theme';
-import { useStillMounted } from '../useStillMounted';
+import { useCards, useDay, useReminders, useToast } from '../state/appHooks';
+import { Footer, Screen, Toast } from '../kit/kit';
+import { phoneDeviceName } from './deviceName';
+import { GuestCard } from './GuestCard';
+import { RemindersCard } from './RemindersCard';
+import { NOT_SAVED, SAVED, signInErrorText, signOutToast } from './settingsTexts';
+import { SignedInCard } from './SignedInCard';
+import { useNotificationPermission } from './useNotificationPermission';
+import { useYourData } from './useYourData';
+import { waitingForAccounts } from './waitingForAccount';
+import { YourDataCard } from './YourDataCard';
+import { SettleArea, useSettleGuard } from '../hooks/settleGuard';
+import { space } from '../kit/theme';
+import { useStillMounted } from '../hooks/useStillMounted';
 
 export function SettingsScreen() {
   const { session, ready, loadFailed } = useCards();

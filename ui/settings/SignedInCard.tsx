@@ -1,8 +1,8 @@
 // The account card when signed in: the profile the service keeps, sync by hand and sign-out.
-import { Button, Card, Body, Field, H2, Small } from '../kit';
+import { Button, Card, Body, Field, H2, Small } from '../kit/kit';
 import { View } from 'react-native';
 
-import { colors, space } from '../theme';
+import { colors, space } from '../kit/theme';
 import { emailSafetyText, waitingToSyncLine } from './settingsTexts';
 import { SwitchRow } from './SwitchRow';
 

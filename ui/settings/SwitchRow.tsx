@@ -1,9 +1,9 @@
 // One setting with its on/off switch: the label takes the room, the switch sits at the end.
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { Body } from '../kit';
-import { useControlPress } from '../settleGuard';
-import { colors, MIN_TAP, space, SWITCH_OFF_TRACK } from '../theme';
+import { Body } from '../kit/kit';
+import { useControlPress } from '../hooks/settleGuard';
+import { colors, MIN_TAP, space, SWITCH_OFF_TRACK } from '../kit/theme';
 
 export interface SwitchRowProps {
   label: string;

@@ -1,6 +1,6 @@
 // "Your data": a backup file the user keeps, and a restore that only ever adds.
-import { Button, Card, H2, Small } from '../kit';
-import { space } from '../theme';
+import { Button, Card, H2, Small } from '../kit/kit';
+import { space } from '../kit/theme';
 
 export const YOUR_DATA_TEXT =
   'A backup file holds every card on this phone with its prayers, your streak, Ten Minutes and your ' +

@@ -5,7 +5,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { safeFileName } from '../safeFileName';
+import { safeFileName } from '../shared/safeFileName';
 import { BackupFileTooLarge, MAX_BACKUP_CHARS, type BackupSaved } from './backupFileTypes';
 
 const BACKUP_FILE = /^kneelwell-backup-.*\.json$/;

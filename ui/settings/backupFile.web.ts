@@ -1,6 +1,6 @@
 // The browser's side of a backup: the file is downloaded, and a file to restore is chosen with a
 // file input and read as text.
-import { downloadTextFile } from '../webDownload';
+import { downloadTextFile } from '../platform/webDownload';
 import { BackupFileTooLarge, MAX_BACKUP_CHARS, type BackupSaved } from './backupFileTypes';
 
 export async function saveBackupFile(fileName: string, text: string): Promise<BackupSaved> {

@@ -1,12 +1,12 @@
 // The backup and restore actions of the "Your data" card, one at a time.
 import { useCallback, useRef, useState } from 'react';
 
-import { useCards, useReminders, useTenMinutes, useToast } from '../appHooks';
+import { useCards, useReminders, useTenMinutes, useToast } from '../state/appHooks';
 import { saveBackupFile, pickBackupText } from './backupFile';
 import { BackupFileTooLarge } from './backupFileTypes';
 import { backupFileName, backupText, buildBackup } from '../../backup/backupFormat';
 import { BACKUP_NOT_MADE, BACKUP_TOO_LARGE, BACKUP_UNREADABLE, FILE_NOT_READ, restoreFromText } from '../../backup/restoreBackup';
-import { useStillMounted } from '../useStillMounted';
+import { useStillMounted } from '../hooks/useStillMounted';
 
 function cardsWord(n: number): string {
   return n === 1 ? '1 card' : `${n} cards`;

@@ -18,11 +18,11 @@ import {
 import { meetingIdentity, type Meeting } from '../../movement/movement';
 import { assertShareSafe, passMessage, withPassLink } from '../../movement/share';
 import { config, SITE_HOST } from '../../service/config';
-import { useCardsVersion, useDay, useSession, useTenMinutes, useToast } from '../appHooks';
-import { openUrl, shareIcs, shareText, type ShareOutcome } from '../deviceActions';
-import { Footer, Screen, Toast } from '../kit';
-import { SettleArea, useSettleGuard, type SettleGuard } from '../settleGuard';
-import { space } from '../theme';
+import { useCardsVersion, useDay, useSession, useTenMinutes, useToast } from '../state/appHooks';
+import { openUrl, shareIcs, shareText, type ShareOutcome } from '../platform/deviceActions';
+import { Footer, Screen, Toast } from '../kit/kit';
+import { SettleArea, useSettleGuard, type SettleGuard } from '../hooks/settleGuard';
+import { space } from '../kit/theme';
 import {
   MEETING_SAVED,
   privateTexts,
@@ -40,7 +40,7 @@ import { BoardBottom, BoardTop, MeetingRow } from './PublicBoard';
 import { ShareCard } from './ShareCard';
 import { StarterKitCard } from './StarterKitCard';
 import { TenMinutesIntro } from './TenMinutesIntro';
-import { useRunOncePerKey } from '../useRunOncePerKey';
+import { useRunOncePerKey } from '../hooks/useRunOncePerKey';
 
 const ignore = () => undefined;
 

@@ -2,8 +2,8 @@
 // ten minutes), the week's goal, the two streaks, and the daily slot for the calendar.
 import { StyleSheet, View } from 'react-native';
 
-import { Body, Button, Card, Pill, Small, styles } from '../kit';
-import { fonts, space } from '../theme';
+import { Body, Button, Card, Pill, Small, styles } from '../kit/kit';
+import { fonts, space } from '../kit/theme';
 import { habitStreakLine, meetingStreakLine } from './churchLines';
 
 export const SERIES_LABEL = 'Calendar series length (it ends — finite by design):';

@@ -1,8 +1,8 @@
 // Shown once a meeting has been attended twice: the offer to pass it to one person.
 import { StyleSheet } from 'react-native';
 
-import { Body, Button, Card } from '../kit';
-import { colors } from '../theme';
+import { Body, Button, Card } from '../kit/kit';
+import { colors } from '../kit/theme';
 
 export const PASS_TEXT = 'Pass this same meeting to one person who was not in the room.';
 

@@ -6,8 +6,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { CalendarEvent } from '../../movement/calendar';
 import type { Meeting } from '../../movement/movement';
-import { Badge, Body, Button, H2, Small, styles } from '../kit';
-import { colors, fonts, radius, space } from '../theme';
+import { Badge, Body, Button, H2, Small, styles } from '../kit/kit';
+import { colors, fonts, radius, space } from '../kit/theme';
 import { meetingFace, NO_MEETINGS } from './churchLines';
 
 export const LOOKING_FOR_MEETINGS = 'Looking for meetings…';

@@ -3,8 +3,8 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { ScriptureCard } from '../../movement/starterKit';
-import { Body, Button, Card, Small } from '../kit';
-import { colors, fonts, space } from '../theme';
+import { Body, Button, Card, Small } from '../kit/kit';
+import { colors, fonts, space } from '../kit/theme';
 
 export function ScriptureCardView({ card, onShare }: { card: ScriptureCard; onShare?: () => void }) {
   return (

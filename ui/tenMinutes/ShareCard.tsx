@@ -2,8 +2,8 @@
 // shares one of them.
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { Body, Button, Card, H2, Small } from '../kit';
-import { colors, radius, space, SWITCH_OFF_TRACK, type } from '../theme';
+import { Body, Button, Card, H2, Small } from '../kit/kit';
+import { colors, radius, space, SWITCH_OFF_TRACK, type } from '../kit/theme';
 
 export const SHARE_INTRO = 'Plain text. No names, no prayer needs — ever.';
 export const LINK_LINE = 'Include a link so one person can pass this meeting.';

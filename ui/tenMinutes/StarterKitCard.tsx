@@ -1,5 +1,5 @@
 // The way to the church starter kit.
-import { Body, Button, Card, H2 } from '../kit';
+import { Body, Button, Card, H2 } from '../kit/kit';
 
 export function StarterKitCard({ onOpen }: { onOpen: () => void }) {
   return (

@@ -5,7 +5,7 @@ import { Linking, Share } from 'react-native';
 
 import { SCRIPTURE_CARDS } from '../../movement/starterKit';
 import StarterKit from '../../screens/starter-kit';
-import { BRAND } from '../brand';
+import { BRAND } from '../kit/brand';
 
 async function showKit() {
   const world = await makeWorld();

@@ -10,14 +10,14 @@ import {
   WEEKLY_COUNTS,
   type ScriptureCard,
 } from '../../movement/starterKit';
-import { useToast } from '../appHooks';
-import { BRAND, siteHost } from '../brand';
-import { openUrl, shareText } from '../deviceActions';
-import { Body, Button, Card, Eyebrow, Footer, H1, H2, Screen, Toast } from '../kit';
-import { space } from '../theme';
+import { useToast } from '../state/appHooks';
+import { BRAND, siteHost } from '../kit/brand';
+import { openUrl, shareText } from '../platform/deviceActions';
+import { Body, Button, Card, Eyebrow, Footer, H1, H2, Screen, Toast } from '../kit/kit';
+import { space } from '../kit/theme';
 import { outcomeToast } from './deviceOutcome';
 import { ScriptureCardView } from './ScriptureCardView';
-import { useRunOncePerKey } from '../useRunOncePerKey';
+import { useRunOncePerKey } from '../hooks/useRunOncePerKey';
 
 export const KIT_INTRO =
   `Less than two minutes to set up. Weekly runs ${WEEKLY_COUNTS.join(', ')} times; ` +

@@ -3,8 +3,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { MovementNotice } from '../../movement/movement';
-import { Body, Eyebrow, H1, Small } from '../kit';
-import { colors, fonts, space } from '../theme';
+import { Body, Eyebrow, H1, Small } from '../kit/kit';
+import { colors, fonts, space } from '../kit/theme';
 
 export const INTRO_TEXT =
   'Ten minutes. The same daily slot — 7:00 a.m. wherever you are. A meeting you can put on a calendar and pass to one person.';

@@ -4,13 +4,13 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useDay, useTenMinutes } from '../appHooks';
-import { phoneConnectivity } from '../connectivity';
-import { tapHaptic } from '../deviceActions';
-import { Body, Button, Screen } from '../kit';
-import { keepScreenAwake } from '../screenAwake';
-import { SAME_TAP_MS } from '../settleGuard';
-import { colors, fonts, space } from '../theme';
+import { useDay, useTenMinutes } from '../state/appHooks';
+import { phoneConnectivity } from '../platform/connectivity';
+import { tapHaptic } from '../platform/deviceActions';
+import { Body, Button, Screen } from '../kit/kit';
+import { keepScreenAwake } from '../platform/screenAwake';
+import { SAME_TAP_MS } from '../hooks/settleGuard';
+import { colors, fonts, space } from '../kit/theme';
 import { ScriptureCardView } from './ScriptureCardView';
 import {
   clockLabel,
@@ -25,7 +25,7 @@ import {
   type TimerCount,
 } from './timerCount';
 import { scriptureCardFor } from '../../movement/starterKit';
-import { useStillMounted } from '../useStillMounted';
+import { useStillMounted } from '../hooks/useStillMounted';
 
 export const TIMER_CLOSING_LINE = 'Start and end promptly. No shame if today is shorter — come back tomorrow.';
 export const TIMER_SAVE_ERROR = 'This phone could not save that. Please try again.';

@@ -1,6 +1,6 @@
 // What a share or a calendar export became, told in the toast where the user cannot see it: the
 // phone's own share sheet needs no word, a browser's quiet copy or download does.
-import type { ShareOutcome } from '../deviceActions';
+import type { ShareOutcome } from '../platform/deviceActions';
 
 export const COPIED = 'Copied to the clipboard.';
 export const DOWNLOADED = 'Calendar file downloaded.';

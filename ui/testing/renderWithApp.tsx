@@ -12,8 +12,8 @@ import type { ReminderPermission } from '../../reminders/notifications';
 import { KEYS, MemoryStore } from '../../service/kv';
 import { Session } from '../../session/session';
 import { MemoryTokenStore } from '../../session/tokenStore';
-import { AppStateProvider } from '../appState';
-import type { AppServices } from '../appServices';
+import { AppStateProvider } from '../state/appState';
+import type { AppServices } from '../state/appServices';
 
 export const TEST_BASE_URL = 'https://service.test/wp-json/kneelwell/v2';
 export const TEST_ZONE = 'America/New_York';

@@ -3,10 +3,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { firstName } from '../../cards/card';
-import { namedLabel } from '../cardFace';
-import { Button, Card, H2, Small, styles } from '../kit';
-import { useSettle } from '../settleGuard';
-import { colors, space } from '../theme';
+import { namedLabel } from '../shared/cardFace';
+import { Button, Card, H2, Small, styles } from '../kit/kit';
+import { useSettle } from '../hooks/settleGuard';
+import { colors, space } from '../kit/theme';
 
 export type EndedAction = 'answered' | 'extend' | 'archived';
 

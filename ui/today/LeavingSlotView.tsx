@@ -2,8 +2,8 @@
 // control in it, so a second tap of a double tap lands on nothing.
 import { StyleSheet, View } from 'react-native';
 
-import { Small } from '../kit';
-import { colors, fonts, radius, space } from '../theme';
+import { Small } from '../kit/kit';
+import { colors, fonts, radius, space } from '../kit/theme';
 
 /** The gap a card leaves below itself, which the held place keeps too. */
 const CARD_GAP = space.md;

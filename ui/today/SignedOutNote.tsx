@@ -4,9 +4,9 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
-import { Body, Button, Card } from '../kit';
-import { useSettle } from '../settleGuard';
-import { colors } from '../theme';
+import { Body, Button, Card } from '../kit/kit';
+import { useSettle } from '../hooks/settleGuard';
+import { colors } from '../kit/theme';
 import { SIGNED_OUT_TEXT, waitingChangesLine } from './signedOutTexts';
 
 export function SignedOutNote({ shown, waiting }: { shown: boolean; waiting: number }) {

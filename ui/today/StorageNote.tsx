@@ -2,8 +2,8 @@
 // reach for now, not gone, and the app tries again when it comes back to the foreground.
 import { StyleSheet } from 'react-native';
 
-import { Body, Card } from '../kit';
-import { colors } from '../theme';
+import { Body, Card } from '../kit/kit';
+import { colors } from '../kit/theme';
 
 export const LOAD_FAILED_TEXT =
   'Your saved cards could not be read just now. Nothing has been lost: they stay on this phone, and the app tries again when you come back to it.';

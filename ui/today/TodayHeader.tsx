@@ -5,9 +5,9 @@ import { Image, StyleSheet, View } from 'react-native';
 import { streakLabel } from '../../cards/streaks';
 import type { YmdDate } from '../../core/dates';
 import { peopleLine } from '../../reminders/plan';
-import { Button, Eyebrow, H1, Small } from '../kit';
-import { useSettle } from '../settleGuard';
-import { colors, space } from '../theme';
+import { Button, Eyebrow, H1, Small } from '../kit/kit';
+import { useSettle } from '../hooks/settleGuard';
+import { colors, space } from '../kit/theme';
 import { eyebrowDate } from './eyebrowDate';
 
 const LOGO = require('../../assets/logo.png');

@@ -8,11 +8,11 @@ import { FlatList, Linking, StyleSheet } from 'react-native';
 import TodayScreen, { EMPTY_DECK_TEXT } from '../../screens/(tabs)/index';
 import { KEYS, RECORD_KEYS } from '../../service/kv';
 import { unsavedPrayerMessage } from '../../cards/prayerStore';
-import { UNSAVED_PRAYER_LINE } from '../PrayedSheet';
+import { UNSAVED_PRAYER_LINE } from '../shared/PrayedSheet';
 import { LOAD_FAILED_TEXT } from './StorageNote';
 import { headline, UNREAD_HEADLINE } from './TodayHeader';
-import { SETTLE_MS } from '../settleGuard';
-import { colors } from '../theme';
+import { SETTLE_MS } from '../hooks/settleGuard';
+import { colors } from '../kit/theme';
 import { eyebrowDate } from './eyebrowDate';
 
 async function showToday(options: WorldOptions = {}) {

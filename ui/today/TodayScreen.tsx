@@ -7,14 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { firstName } from '../../cards/card';
 import { prayedOutcomeMessage } from '../../cards/prayer';
-import { useCards, useDay, useOnline, useToast } from '../appHooks';
-import { tapHaptic } from '../deviceActions';
-import { Body, Card, Footer, Screen, Toast } from '../kit';
-import { heldOutcome, PrayedSheet, type PrayedSheetOutcome } from '../PrayedSheet';
-import { PrayerCardView } from '../PrayerCardView';
-import { colors, space } from '../theme';
-import { useOnlineNow } from '../useOnlineNow';
-import { SettleArea, useSettleGuard } from '../settleGuard';
+import { useCards, useDay, useOnline, useToast } from '../state/appHooks';
+import { tapHaptic } from '../platform/deviceActions';
+import { Body, Card, Footer, Screen, Toast } from '../kit/kit';
+import { heldOutcome, PrayedSheet, type PrayedSheetOutcome } from '../shared/PrayedSheet';
+import { PrayerCardView } from '../shared/PrayerCardView';
+import { colors, space } from '../kit/theme';
+import { useOnlineNow } from '../state/useOnlineNow';
+import { SettleArea, useSettleGuard } from '../hooks/settleGuard';
 import { EndedSeriesCard, type EndedAction } from './EndedSeriesCard';
 import { SignedOutNote } from './SignedOutNote';
 import { StorageNote } from './StorageNote';
@@ -24,8 +24,8 @@ import { TodayRowCell } from './TodayRowCell';
 import { useLeavingSlots } from './leavingSlots';
 import { useSheetWithoutJump } from './sheetWithoutJump';
 import { endedRowKey, todayRows, type TodayRow } from './todayRows';
-import { useRunOncePerKey } from '../useRunOncePerKey';
-import { useStillMounted } from '../useStillMounted';
+import { useRunOncePerKey } from '../hooks/useRunOncePerKey';
+import { useStillMounted } from '../hooks/useStillMounted';
 
 /** What the held place of an ended series says once it has been answered. */
 const ENDED_DONE: Record<EndedAction, string> = {

@@ -5,7 +5,7 @@
 // slot of the same height, saying what was done, for the settle time; then it folds away.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { SETTLE_MS } from '../settleGuard';
+import { SETTLE_MS } from '../hooks/settleGuard';
 import type { TodayRow } from './todayRows';
 
 export interface LeavingSlot {

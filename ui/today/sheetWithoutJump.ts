@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { SETTLE_MS } from '../settleGuard';
+import { SETTLE_MS } from '../hooks/settleGuard';
 
 /** How long after the settle time the list glides up. */
 export const GLIDE_AFTER_FOLD_MS = 100;

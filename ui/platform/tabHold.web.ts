@@ -1,0 +1,109 @@
+// Two tabs of one browser share one IndexedDB: were both to write it, the last write would win,
+// and each would send the other's unsent work again. So one tab at a time holds the records,
+// through the Web Locks API. Another tab says so and can take them over; the tab that loses them
+// reloads, and finds them held elsewhere, with nothing of its own left to write or send.
+import { handOverToken, keepHandedToken } from '../../session/secureTokenStore';
+import type { TabHold, TabHoldResult } from './tabHold';
+
+const LOCK_NAME = 'kneelwell-records';
+const CHANNEL_NAME = 'kneelwell-tabs';
+/** How long a tab that took the records over waits for the other to hand over its sign-in. */
+const HANDOVER_WAIT_MS = 1500;
+
+interface Handover {
+  kind: 'handover';
+  token: string | null;
+}
+
+function channel(): BroadcastChannel | null {
+  try {
+    return typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL_NAME);
+  } catch {
+    return null;
+  }
+}
+
+/** The tab that lost the records hands its sign-in on (same site only), and keeps none of it. */
+function stepAside(onLost: () => void): void {
+  const out = channel();
+  try {
+    const message: Handover = { kind: 'handover', token: handOverToken() };
+    out?.postMessage(message);
+  } finally {
+    out?.close();
+    onLost();
+  }
+}
+
+/** Waits for the sign-in of the tab that stepped aside; none after a moment (it had closed). */
+function receiveHandover(): { done: Promise<void> } {
+  const into = channel();
+  if (!into) return { done: Promise.resolve() };
+  const done = new Promise<void>((resolve) => {
+    const finish = (): void => {
+      into.close();
+      resolve();
+    };
+    const timer = setTimeout(finish, HANDOVER_WAIT_MS);
+    into.onmessage = (event: MessageEvent<unknown>) => {
+      const data = event.data as Partial<Handover> | null;
+      if (!data || data.kind !== 'handover') return;
+      if (typeof data.token === 'string' && data.token !== '') keepHandedToken(data.token);
+      clearTimeout(timer);
+      finish();
+    };
+  });
+  return { done };
+}
+
+interface LockManagerLike {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; steal?: boolean },
+    callback: (lock: unknown) => Promise<unknown> | unknown,
+  ): Promise<unknown>;
+}
+
+function locks(): LockManagerLike | null {
+  try {
+    const manager = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+    return manager && typeof manager.request === 'function' ? manager : null;
+  } catch {
+    return null;
+  }
+}
+
+function hold(options: { ifAvailable?: boolean; steal?: boolean }, onLost: () => void): Promise<TabHoldResult> {
+  const manager = locks();
+  // A browser without the API runs as every browser did before it: one tab is the usual case.
+  if (!manager) return Promise.resolve('held');
+  return new Promise<TabHoldResult>((resolve) => {
+    let held = false;
+    manager
+      .request(LOCK_NAME, options, (lock) => {
+        if (!lock) {
+          resolve('elsewhere');
+          return undefined;
+        }
+        held = true;
+        resolve('held');
+        // Held for as long as the page lives, unless another tab takes it over.
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => {
+        if (held) stepAside(onLost);
+        else resolve('elsewhere');
+      });
+  });
+}
+
+export const tabHold: TabHold = {
+  start: (onLost) => hold({ ifAvailable: true }, onLost),
+  takeOver: async (onLost) => {
+    // Listening starts before the steal, so the other tab's handover cannot be missed.
+    const handover = receiveHandover();
+    const result = await hold({ steal: true }, onLost);
+    await handover.done;
+    return result;
+  },
+};
