@@ -19,9 +19,9 @@ import { E2E_DIST, PHONE_VIEWPORT, ZONE } from '../e2e/constants';
 import { serveDist } from '../e2e/staticServer';
 import { startWorld } from '../e2e/world';
 import { peopleLine } from '../reminders/plan';
-import { WEB_DB_NAME, WEB_STORE_NAME } from '../service/webStorage';
 import { BARE_TEXT, buildBareApp } from './browser/bareApp';
 import { PROBES } from './browser/probes';
+import { putRecord } from '../e2e/webRecords';
 
 /** KW_BENCH_PHONES=1,2000 measures fewer phones while tuning; the one-card phone comes first. */
 const PHONES = (process.env.KW_BENCH_PHONES ?? '1,2000,5000').split(',').map(Number);
@@ -110,27 +110,6 @@ async function settle(page: Page, quietMs = 500): Promise<void> {
     if (since >= quietMs) return;
     await wait(page, quietMs - since + 20);
   }
-}
-
-async function putRecord(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ({ db, store, key: name, value: text }) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open(db);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const connection = opening.result;
-          const writing = connection.transaction(store, 'readwrite');
-          writing.objectStore(store).put(text, name);
-          writing.oncomplete = () => {
-            connection.close();
-            resolve();
-          };
-          writing.onerror = () => reject(writing.error);
-        };
-      }),
-    { db: WEB_DB_NAME, store: WEB_STORE_NAME, key, value },
-  );
 }
 
 async function setCpu(cdp: CDPSession, rate: number): Promise<void> {

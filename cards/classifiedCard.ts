@@ -2,20 +2,15 @@
 // them, a card whose need, urgency or schedule is edited takes the classification again but keeps
 // its start and its next due day. The phone, the local service and the tests' fake service all
 // make their cards with these, so they can never disagree on a card's schedule.
-import type { Category, Urgency } from '../core/categories';
-import { classify, type ClassifyOptions, type Phase } from '../core/classify';
+import { classify, type ClassifyOptions } from '../core/classify';
 import type { YmdDate } from '../core/dates';
+import type { PrayerCard } from './card';
 
 /** The fields of a new card that its classification gives. */
-export interface ScheduledFields {
-  category: Category;
-  urgency: Urgency;
-  schedule_summary: string;
-  phases: Phase[];
-  start_date: YmdDate;
-  end_date: YmdDate;
-  next_due_date: YmdDate;
-}
+export type ScheduledFields = Pick<
+  PrayerCard,
+  'category' | 'urgency' | 'schedule_summary' | 'phases' | 'start_date' | 'end_date' | 'next_due_date'
+>;
 
 /** What a new classification changes on an existing card. */
 export type ReclassifiedFields = Pick<ScheduledFields, 'category' | 'urgency' | 'phases' | 'schedule_summary' | 'end_date'>;

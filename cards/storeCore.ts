@@ -15,7 +15,7 @@ import type { Account, UnsentWork } from './unsentWork';
 import { uuidv4 } from './uuid';
 import type { Clock, PrayerStoreDeps } from './storeContract';
 import type { StorePersistence } from './storePersistence';
-import type { ChangeUndo, StoreTransactions } from './storeTransactions';
+import type { StoreTransactions } from './storeTransactions';
 import type { StoreAccounts } from './storeAccounts';
 import type { StoreReconcile } from './storeReconcile';
 import type { StorePrayer } from './storePrayer';
@@ -82,8 +82,6 @@ export class StoreCore {
   unsentReadable = true;
   /** Recovery copies of damaged small records, written by the next commit. */
   recoveries: [string, string][] = [];
-  /** The change of the user's being made, when one is: what to put back if its commit fails. */
-  undo: ChangeUndo | null = null;
   changeChain: Promise<unknown> = Promise.resolve();
   /** True after a save failed, until one succeeds: the changes since are kept in memory only. */
   saveFailedValue = false;

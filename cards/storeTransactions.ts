@@ -54,16 +54,13 @@ export class StoreTransactions {
         undo.cardTexts.set(card, JSON.stringify(card));
         if (this.core.cardStorage.isUnwritten(card.client_uuid)) undo.unwritten.add(card);
       };
-      this.core.undo = undo;
       let result: T;
       try {
         result = apply(keep);
       } catch (error) {
-        this.core.undo = null;
         this.putBack(undo);
         throw error;
       }
-      this.core.undo = null;
       // An operation queued while the stored queue cannot be read could not be stored with its
       // change: the change is refused whole rather than kept without it.
       if (!this.core.queue.readable && this.core.queue.size > undo.queue.ops.length) {

@@ -8,10 +8,10 @@ import type { Page } from '@playwright/test';
 import type { HistoryEntry, PrayerCard } from '../cards/card';
 import { capturedCard } from '../cards/cardChanges';
 import { addDays } from '../core/dates';
-import { WEB_DB_NAME, WEB_STORE_NAME } from '../service/webStorage';
 import { START_TIME, ZONE } from './constants';
 import { expect, test } from './fixtures';
 import { openApp, storedRecord, text } from './steps';
+import { putRecord } from './webRecords';
 
 const CARDS = 5000;
 const ENTRIES_PER_CARD = 20;
@@ -41,28 +41,6 @@ function heavyPhone(): PrayerCard[] {
     cards.push(card);
   }
   return cards;
-}
-
-/** Puts a record straight into the app's IndexedDB store, as an earlier build left it. */
-async function putRecord(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ({ db, store, key: name, value: text }) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open(db);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const connection = opening.result;
-          const writing = connection.transaction(store, 'readwrite');
-          writing.objectStore(store).put(text, name);
-          writing.oncomplete = () => {
-            connection.close();
-            resolve();
-          };
-          writing.onerror = () => reject(writing.error);
-        };
-      }),
-    { db: WEB_DB_NAME, store: WEB_STORE_NAME, key, value },
-  );
 }
 
 /** Reloads and gives the milliseconds until the deck's headline shows. */

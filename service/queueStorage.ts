@@ -192,6 +192,7 @@ export class QueueStorage<Op extends object, Dead> {
    */
   private async loadOneRecord(): Promise<QueueRecords<Op, Dead>> {
     let text: string | null;
+    let damaged = false;
     try {
       text = await chunkedKv(this.kv).getItem(KEYS.queue);
     } catch (error) {
@@ -199,10 +200,10 @@ export class QueueStorage<Op extends object, Dead> {
       // Nothing of a queue cut short can be sent safely; it is kept for recovery by hand.
       this.cleanupWrites.push([recoveredKey(KEYS.queue), error.readable]);
       text = null;
+      damaged = true;
     }
     const pieces = (await this.kv.readPrefix(piecePrefix(KEYS.queue))).map(([key]) => key);
-    const old = await this.kv.getItem(KEYS.queue);
-    if (old !== null) this.cleanupRemovals.push(KEYS.queue);
+    if (text !== null || damaged) this.cleanupRemovals.push(KEYS.queue);
     this.cleanupRemovals.push(...pieces);
     if (text === null || text === '') return { ops: [], dead: [] };
     const record = parse(text);

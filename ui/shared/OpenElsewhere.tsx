@@ -1,9 +1,7 @@
 // Shown in a browser tab while another tab holds the records: nothing is read or written here
 // until the user takes them over.
-import { StyleSheet, View } from 'react-native';
-
-import { Body, Button, Card, H1, Screen } from '../kit/kit';
-import { space } from '../kit/theme';
+import { Button } from '../kit/kit';
+import { CalmPage } from './CalmPage';
 
 export const OPEN_ELSEWHERE_TITLE = 'Kneelwell is open in another tab';
 export const OPEN_ELSEWHERE_TEXT =
@@ -12,19 +10,8 @@ export const USE_IT_HERE = 'Use it here';
 
 export function OpenElsewhere({ onUseHere, busy }: { onUseHere: () => void; busy: boolean }) {
   return (
-    <Screen>
-      <View style={look.center}>
-        <Card>
-          <H1>{OPEN_ELSEWHERE_TITLE}</H1>
-          <Body style={look.text}>{OPEN_ELSEWHERE_TEXT}</Body>
-          <Button title={USE_IT_HERE} onPress={onUseHere} disabled={busy} />
-        </Card>
-      </View>
-    </Screen>
+    <CalmPage title={OPEN_ELSEWHERE_TITLE} text={OPEN_ELSEWHERE_TEXT}>
+      <Button title={USE_IT_HERE} onPress={onUseHere} disabled={busy} />
+    </CalmPage>
   );
 }
-
-const look = StyleSheet.create({
-  center: { flex: 1, justifyContent: 'center', padding: space.lg },
-  text: { marginVertical: space.md },
-});
