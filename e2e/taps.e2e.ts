@@ -78,6 +78,9 @@ test('Today: the next person’s "I Prayed" 350 and 900 ms after a prayer counts
 
   await test.step('three prayers, each the next card down, 350 and 900 ms apart', async () => {
     await tapOn(page, pray(one));
+    // The page's time stands still while the prayer is stored, in real time; the sheet then opens,
+    // and the list keeps each card in place as the next 350 ms of the page's time run.
+    await text(page, `Prayed for ${one.split(' ')[0]} · Private — no email`).waitFor();
     await clock.runFor(350);
     await tapOn(page, pray(two));
     await text(page, `Prayed for ${two.split(' ')[0]} · Private — no email`).waitFor();
