@@ -35,7 +35,10 @@ const QUERY = 'person 19';
 const LEAVES_OUT = [
   'no service: the phone is in Guest Mode, so no sync runs after a prayer',
   'the packaged Chromium on this machine, not a phone; the CPU slowdown is Chromium’s throttling',
-  'cold start: HTTP and code caches off, the page’s records kept; no service worker is involved',
+  'cold start: HTTP and code caches off, the page’s records kept',
+  // A page the worker serves has its script compiled whole for the code cache as it runs, which
+  // with the caches off it pays at every start; a user pays it once, after a new build arrives.
+  'the service worker is blocked, as the bare app has none: every load comes from the network',
 ];
 
 interface KwWindow {
@@ -129,7 +132,7 @@ interface PhoneFigures {
 }
 
 async function openPhone(browser: Browser, appUrl: string, count: number): Promise<{ context: BrowserContext; page: Page; cards: PrayerCard[] }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, timezoneId: ZONE, locale: 'en-US' });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, timezoneId: ZONE, locale: 'en-US', serviceWorkers: 'block' });
   await context.addInitScript(PROBES);
   const page = await context.newPage();
   const today = todayInZone(ZONE, Date.now());
@@ -288,7 +291,7 @@ async function measurePhone(browser: Browser, appUrl: string, count: number, bar
 }
 
 async function openBare(browser: Browser, url: string): Promise<{ context: BrowserContext; subject: Subject }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, timezoneId: ZONE, locale: 'en-US' });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, timezoneId: ZONE, locale: 'en-US', serviceWorkers: 'block' });
   await context.addInitScript(PROBES);
   const page = await context.newPage();
   await page.goto(url);

@@ -1,6 +1,10 @@
-// Runs once, before any screen module asks for random bytes or draws a control.
+// Runs once, before any screen module asks for random bytes or draws a control, and before the
+// router loads the screens: the app's start begins here, so the records are read while the rest
+// of the code loads.
 import { installFocusRing } from './platform/focusRing';
 import { installSecureRandom } from './platform/secureRandom';
+import { beginAppStart } from './state/appStart';
 
 installSecureRandom();
 installFocusRing();
+beginAppStart();

@@ -1,4 +1,6 @@
-// Everything the app state needs from the world, built once per provider. Tests hand in their own.
+// Everything the app state needs from the world, built once for the app. Tests hand in their own.
+import { todayInZone } from '../../core/dates';
+import { TenMinutesStore } from '../../movement/tenMinutesStore';
 import { Session } from '../../session/session';
 import { asyncStorageKv } from '../../service/asyncStorageKv';
 import { config } from '../../service/config';
@@ -15,6 +17,7 @@ import {
 } from '../../reminders/notifications';
 import { watchConnectivity } from '../platform/connectivity';
 import { deviceZone } from '../platform/deviceZone';
+import { beginStartReads, type StartReads } from './startReads';
 
 export interface ReminderDelivery {
   configure(): void;
@@ -34,6 +37,10 @@ export interface AppServices {
   watchConnectivity: (onBack: () => void, onOnline?: (online: boolean) => void) => () => void;
   /** Runs the task once after the delay; gives a function that cancels it. The system's timer when absent. */
   startTimer?: (task: () => void, delayMs: number) => () => void;
+  /** The Ten Minutes store, when it was built with the services; the provider builds one otherwise. */
+  tenMinutes?: TenMinutesStore;
+  /** The start's reads, when they were begun before the provider mounted; it begins them otherwise. */
+  startReads?: StartReads;
 }
 
 export const phoneReminders: ReminderDelivery = {
@@ -43,6 +50,7 @@ export const phoneReminders: ReminderDelivery = {
   permission: () => readPermission(),
 };
 
+/** Builds the phone's services and begins reading the records at once. */
 export function createAppServices(): AppServices {
   const session = new Session({
     baseUrl: config.apiBaseUrl,
@@ -51,6 +59,7 @@ export function createAppServices(): AppServices {
     timeZone: deviceZone,
     emailCooldownHours: config.emailCooldownHours,
   });
+  const tenMinutes = new TenMinutesStore(asyncStorageKv, () => todayInZone(deviceZone(), Date.now()));
   return {
     session,
     board: new PublicClient(config.publicV1BaseUrl),
@@ -59,5 +68,7 @@ export function createAppServices(): AppServices {
     now: () => Date.now(),
     reminders: phoneReminders,
     watchConnectivity: (onBack, onOnline) => watchConnectivity(onBack, onOnline),
+    tenMinutes,
+    startReads: beginStartReads(session, tenMinutes, asyncStorageKv),
   };
 }

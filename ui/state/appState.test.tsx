@@ -8,6 +8,8 @@ import { KEYS, MemoryStore } from '../../service/kv';
 import { makeSessionWorld, PASSWORD, USERNAME, type SessionWorld } from '../../session/testing/sessionWorld';
 import { AppStateProvider, BOARD_ERROR, useApp, type AppState } from './appState';
 import type { AppServices } from './appServices';
+import { beginStartReads, type StartReads } from './startReads';
+import { TenMinutesStore } from '../../movement/tenMinutesStore';
 
 interface Harness {
   world: SessionWorld;
@@ -18,14 +20,17 @@ interface Harness {
   back: () => void;
   online: (value: boolean) => void;
   state: () => AppState;
+  /** The state the first render drew from. */
+  first: () => AppState;
   /** Every timer the app started, in order. */
   timers: { task: () => void; delayMs: number; cancelled: boolean }[];
   unmount: () => void;
 }
 
-function harness(kv?: MemoryStore): Harness {
-  const world = makeSessionWorld();
-  if (kv) world.restart({ kv });
+/** `given` hands in a world made beforehand and services of its own (reads begun before mounting). */
+function harness(kv?: MemoryStore, given?: { world: SessionWorld; services: Partial<AppServices> }): Harness {
+  const world = given?.world ?? makeSessionWorld();
+  if (kv && !given) world.restart({ kv });
   const calls: string[] = [];
   const plans: (readonly ReminderItem[])[] = [];
   const board: { result: unknown[] | Error } = { result: [] };
@@ -67,10 +72,13 @@ function harness(kv?: MemoryStore): Harness {
         timer.cancelled = true;
       };
     },
+    ...given?.services,
   };
   let latest: AppState | null = null;
+  let first: AppState | null = null;
   function Probe() {
     latest = useApp();
+    first ??= latest;
     return <Text>{latest.ready ? 'ready' : 'loading'}</Text>;
   }
   const { unmount } = render(
@@ -91,6 +99,10 @@ function harness(kv?: MemoryStore): Harness {
     state: () => {
       if (!latest) throw new Error('not rendered');
       return latest;
+    },
+    first: () => {
+      if (!first) throw new Error('not rendered');
+      return first;
     },
   };
 }
@@ -119,6 +131,35 @@ describe('app state', () => {
     await waitFor(() => expect(app.calls.slice(-2)).toEqual(['permission', expect.stringMatching(/^apply:[1-9]/)]));
     const deck = app.plans.at(-1)?.find((item) => item.id.startsWith('deck-'));
     expect(deck?.body ?? '').not.toContain('Ann');
+  });
+
+  test('reads begun before the provider mounted: the first render draws the cards and settings, read once', async () => {
+    const kv = new MemoryStore();
+    await kv.setItem(KEYS.cards, JSON.stringify([{ client_uuid: '10000000-0000-4000-8000-000000000001', person_name: 'Ann', need: 'New job' }]));
+    await kv.setItem(KEYS.prefs, JSON.stringify({ ...DEFAULT_REMINDER_PREFS, hour: 6 }));
+    const world = makeSessionWorld();
+    world.restart({ kv });
+    const tenMinutes = new TenMinutesStore(world.kv, () => '2025-01-06');
+    const startReads = beginStartReads(world.session, tenMinutes, world.kv);
+    await startReads.done;
+    const loads = jest.spyOn(world.session, 'load');
+    const app = harness(undefined, { world, services: { tenMinutes, startReads } });
+    expect(app.first().ready).toBe(true);
+    expect(app.first().prefs.hour).toBe(6);
+    expect(app.first().session.prayers.all().map((card) => card.person_name)).toEqual(['Ann']);
+    await waitFor(() => expect(app.calls).toContain('configure'));
+    expect(loads).not.toHaveBeenCalled();
+  });
+
+  test('reads begun before mounting that failed: the first render says so, and the app stays not ready', async () => {
+    const world = makeSessionWorld();
+    const failed: StartReads = { done: Promise.reject(new Error('storage gone')), outcome: () => ({ ok: false }) };
+    failed.done.catch(() => undefined);
+    const app = harness(undefined, { world, services: { startReads: failed } });
+    expect(app.first().ready).toBe(false);
+    expect(app.first().loadFailed).toBe(true);
+    await act(async () => undefined);
+    expect(app.state().ready).toBe(false);
   });
 
   test('a signed-in mode stored without a token starts in Guest Mode', async () => {

@@ -15,6 +15,7 @@ import type { AppServices } from './appServices';
 import { AppStateStore, AppStoreContext, useAppSelect } from './appStore';
 import { meetingsFromBoard } from './boardMeetings';
 import { useQueueRetry } from './queueRetry';
+import { beginStartReads } from './startReads';
 import { planFromCards } from './replan';
 
 export const BOARD_ERROR = 'The public board could not be reached. Check your connection and try again.';
@@ -67,19 +68,21 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
   const [world] = useState<AppServices>(services);
   const { session } = world;
 
-  const [ready, setReady] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
+  // Reads begun before this provider mounted may be in already: the first render then draws from them.
+  const [started] = useState(() => world.startReads?.outcome() ?? null);
+  const [ready, setReady] = useState(started?.ok === true);
+  const [loadFailed, setLoadFailed] = useState(started?.ok === false);
   const [online, setOnline] = useState(true);
   const [version, setVersion] = useState(0);
-  const [prefs, setPrefsState] = useState<ReminderPrefs>(DEFAULT_REMINDER_PREFS);
+  const [prefs, setPrefsState] = useState<ReminderPrefs>(started?.ok ? started.prefs.prefs : DEFAULT_REMINDER_PREFS);
   const [meetings, setMeetings] = useState<Meeting[]>([]);
   const [meetingsError, setMeetingsError] = useState<string | null>(null);
   const [toast, setToast] = useState<string | null>(null);
-  const prefsReadable = useRef(true);
+  const prefsReadable = useRef(started?.ok ? started.prefs.readable : true);
 
   const todayNow = useCallback((): YmdDate => todayInZone(world.timeZone(), world.now()), [world]);
   // Ten Minutes keeps its record in a store of its own, as the cards are kept in theirs.
-  const [tenMinutes] = useState(() => new TenMinutesStore(world.kv, todayNow));
+  const [tenMinutes] = useState(() => world.tenMinutes ?? new TenMinutesStore(world.kv, todayNow));
   const [tenMinutesState, setTenMinutesState] = useState(() => tenMinutes.state);
   useEffect(() => tenMinutes.subscribe(() => setTenMinutesState(tenMinutes.state)), [tenMinutes]);
   const { movement, notices, unread: movementUnread } = tenMinutesState;
@@ -95,8 +98,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     world.reminders.configure();
 
     const loading = async () => {
-      // The records are read side by side: none of the reads waits for another.
-      const [, , storedPrefs] = await Promise.all([session.load(), tenMinutes.load(), readPrefs(world.kv)]);
+      const storedPrefs = await (world.startReads ?? beginStartReads(session, tenMinutes, world.kv)).done;
       if (!live) return;
       prefsReadable.current = storedPrefs.readable;
       setPrefsState(storedPrefs.prefs);
