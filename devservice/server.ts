@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { DEFAULT_TIMEZONE } from '../core/dates';
+import { DEFAULT_TIMEZONE } from '../core/zonedTime';
 import { Accounts, type NewUser, type User } from './accounts';
 import { type ApiContext, type ApiReply, type ApiRequest, handleV1, handleV2 } from './api';
 import { CardRepo } from './cardRepo';

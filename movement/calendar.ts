@@ -2,7 +2,8 @@
 // finite series: iCalendar text (RFC 5545) with the zone definitions it needs, and a Google
 // Calendar event-template link. Pure text work; the screens share the file or open the link.
 import { phaseDays } from '../core/classify';
-import { addDays, isValidTimeZone, isYmd, zonedParts, type YmdDate } from '../core/dates';
+import { addDays, isYmd, type YmdDate } from '../core/dates';
+import { isValidTimeZone, zonedParts } from '../core/zonedTime';
 import { plannedDates } from '../core/schedule';
 import type { PrayerCard } from '../cards/card';
 import { config, hostNameOf } from '../service/config';
