@@ -1,6 +1,9 @@
 // Calendar export at realistic and heavy scale: the zone scan is the costly part, one reading
 // of the zone database per day of every year a file covers.
-import { buildIcs, foldLine, meetingEvent, prayerScheduleEvents, tenMinutesEvent, vtimezone, type CalendarEvent } from '../movement/calendar';
+import { buildIcs, type CalendarEvent } from '../movement/calendar';
+import { meetingEvent, prayerScheduleEvents, tenMinutesEvent } from '../movement/calendarEvents';
+import { foldLine } from '../movement/icsText';
+import { vtimezone } from '../movement/icsTimeZone';
 import { MAX_SERIES_LENGTH } from '../movement/movement';
 import { measure, printTable, type Measurement } from './measure';
 

@@ -8,7 +8,8 @@ import { DateTime } from 'luxon';
 
 import { CATEGORY_RULES } from '../core/categoryRules';
 import { classify } from '../core/classify';
-import { addDays, todayInZone, zonedParts, zonedWallTimeToUtc, type ZonedParts } from '../core/dates';
+import { addDays } from '../core/dates';
+import { todayInZone, zonedParts, zonedWallTimeToUtc, type ZonedParts } from '../core/zonedTime';
 import { advanceNextDue } from '../core/schedule';
 
 import { measure, printTable, type Measurement } from './measure';

@@ -13,7 +13,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import type { HistoryEntry, PrayerCard } from '../cards/card';
 import { capturedCard } from '../cards/cardChanges';
-import { addDays, todayInZone } from '../core/dates';
+import { addDays } from '../core/dates';
+import { todayInZone } from '../core/zonedTime';
 import { launchBrowser } from '../e2e/browser';
 import { E2E_DIST, PHONE_VIEWPORT, ZONE } from '../e2e/constants';
 import { serveDist } from '../e2e/staticServer';

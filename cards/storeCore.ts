@@ -2,7 +2,8 @@
 // the sign-in every change is bound to, the listeners, and the queue. The store's other parts
 // (persistence, transactions, accounts, reconciliation, capture and prayer, card changes) each
 // hold this core and reach one another through it.
-import { DEFAULT_TIMEZONE, todayInZone, type YmdDate } from '../core/dates';
+import type { YmdDate } from '../core/dates';
+import { DEFAULT_TIMEZONE, todayInZone } from '../core/zonedTime';
 import { notFoundError } from '../service/errors';
 import type { KvStore } from '../service/kv';
 import { OfflineSyncQueue, type NewQueuedOp, type PassBinding } from '../service/syncQueue';

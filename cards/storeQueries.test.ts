@@ -1,4 +1,4 @@
-import { ymdInZone } from '../core/dates';
+import { ymdInZone } from '../core/zonedTime';
 import type { HistoryEntry } from './card';
 import { prayerDaysOf, prayersOn } from './storeQueries';
 import { cardRecord, nthUuid } from './testing/storeWorld';

@@ -1,7 +1,8 @@
 // The read-only views over the store's cards that the screens, reminders and routing ask for on
 // every render: the daily deck, the ended series, filters, prayer days and today's prayer count.
 // Each is one pass over the cards; nothing is remembered between calls.
-import { ymdInZone, zonedParts, type YmdDate } from '../core/dates';
+import type { YmdDate } from '../core/dates';
+import { ymdInZone, zonedParts } from '../core/zonedTime';
 
 import { isDue, isSeriesComplete } from '../core/schedule';
 import { isoNow, type CardStatus, type PrayerCard } from './card';
@@ -150,7 +151,7 @@ function offsetAt(instant: number, zone: string): number {
 
 /**
  * The calendar day of an instant in the zone. A UTC day whose two ends read with the same offset
- * has that offset throughout (two offset changes of a zone lie days apart, as core/dates relies
+ * has that offset throughout (two offset changes of a zone lie days apart, as core/zonedTime relies
  * on too), so its instants are placed by arithmetic; only a day with an offset change is read
  * instant by instant. The offsets of the days of `expected` are read up front in time order,
  * where each day's end is the next day's start and the zone's remembered span serves the walk.

@@ -4,7 +4,8 @@
 import { isCategory, isUrgency, type Category } from '../core/categories';
 import { CATEGORY_RULES } from '../core/categoryRules';
 import { detectCategory, sanitizePhases, summaryFromPhases, totalDays } from '../core/classify';
-import { addDays, isYmd, ymdInZone } from '../core/dates';
+import { addDays, isYmd } from '../core/dates';
+import { ymdInZone } from '../core/zonedTime';
 import {
   CARD_STATUSES,
   EMAIL_STATUSES,

@@ -9,7 +9,8 @@ import {
   type Cadence,
   type Phase,
 } from './categoryRules';
-import { DEFAULT_TIMEZONE, addDays, isYmd, todayInZone, type YmdDate } from './dates';
+import { addDays, isYmd, type YmdDate } from './dates';
+import { DEFAULT_TIMEZONE, todayInZone } from './zonedTime';
 
 export type { Cadence, Phase };
 

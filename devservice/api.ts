@@ -4,7 +4,8 @@
 import { CARD_STATUSES, isoNow } from '../cards/card';
 import { uuidv4 } from '../cards/uuid';
 import { classify } from '../core/classify';
-import { isYmd, ymdInZone } from '../core/dates';
+import { isYmd } from '../core/dates';
+import { ymdInZone } from '../core/zonedTime';
 import { type Accounts, type User, profileOf } from './accounts';
 import { END_DAYS_AHEAD_MAX, NEED_MAX, readCreateBody, readPatchBody, readPhases, readPrayedBody, readSnoozeBody } from './cardInput';
 import type { CardRepo, WireCard } from './cardRepo';

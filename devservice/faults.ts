@@ -6,6 +6,8 @@
 //   drop — do the work and commit it, then destroy the connection instead of answering;
 //   slow — do the work and commit it, then hold the real reply for `delayMs` before sending it.
 
+import { ServiceError } from './errors';
+
 export type FaultKind = 'status' | 'timeout' | 'reset' | 'drop' | 'slow';
 
 export const FAULT_KINDS: readonly FaultKind[] = ['status', 'timeout', 'reset', 'drop', 'slow'];
@@ -105,4 +107,12 @@ export function readFaultRequest(
   if (typeof body.method === 'string') match.method = body.method;
   if (typeof body.path === 'string') match.path = body.path;
   return { fault, count, match };
+}
+
+/** What an injected "status" fault answers: the status, with the message a client would act on. */
+export function injectedFailure(fault: Fault): ServiceError {
+  const status = fault.status ?? 503;
+  const message =
+    status === 401 ? 'Please sign in again.' : status === 429 ? 'Please wait a little and try again.' : `Injected failure (${status}).`;
+  return new ServiceError(status, 'kw_injected', message);
 }

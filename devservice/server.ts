@@ -1,29 +1,23 @@
 // The HTTP side of the local service: node:http on loopback, JSON in and out, CORS for the web
-// app's dev server, fault injection, and the small HTML pages. Routes live in api.ts.
-import { createHash, timingSafeEqual } from 'node:crypto';
+// app's dev server, and injected faults on the way in and out. The API's routes live in api.ts,
+// the site pages in siteRoutes.ts, the /__dev routes in controlRoutes.ts.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { DEFAULT_TIMEZONE } from '../core/dates';
+import { DEFAULT_TIMEZONE } from '../core/zonedTime';
 import { Accounts, type NewUser, type User } from './accounts';
 import { type ApiContext, type ApiReply, type ApiRequest, handleV1, handleV2 } from './api';
 import { CardRepo } from './cardRepo';
+import { controlRoute } from './controlRoutes';
 import { type Db, openDatabase } from './database';
-import { ServiceError, failureBody, noRoute } from './errors';
-import { type Fault, FaultInjector, readFaultRequest } from './faults';
+import { ServiceError, failureBody } from './errors';
+import { type Fault, FaultInjector, injectedFailure } from './faults';
 import { Meetings, fixtureMeetings } from './meetings';
 import { Notes } from './notes';
-import {
-  churchMeetingPage,
-  homePage,
-  meetingPage,
-  optOutConfirmPage,
-  optOutDonePage,
-  optOutUnknownPage,
-  page,
-  passPage,
-} from './pages';
+import { HTML_HEADERS, JSON_HEADERS, corsHeaders } from './replyHeaders';
+import { isJsonMediaType, readBody } from './requestBody';
 import { type RandomBytes, defaultRandomBytes } from './secrets';
+import { optOutRoute, sitePageRoute } from './siteRoutes';
 import { Streaks } from './streaks';
 
 export const V2_NAMESPACE = '/wp-json/kneelwell/v2';
@@ -77,57 +71,6 @@ export interface DevService {
 const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 const DEFAULT_SLOW_MS = 2000;
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
-
-const JSON_HEADERS = {
-  'Content-Type': 'application/json; charset=utf-8',
-  'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
-};
-
-const HTML_HEADERS = {
-  'Content-Type': 'text/html; charset=utf-8',
-  'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  // Opt-out links carry a token in the address: never pass it on as a referrer.
-  'Referrer-Policy': 'no-referrer',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-};
-
-type BodyRead = { kind: 'ok'; text: string } | { kind: 'too_large' } | { kind: 'aborted' };
-
-function readBody(req: http.IncomingMessage, limit: number): Promise<BodyRead> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let settled = false;
-    const settle = (result: BodyRead): void => {
-      if (settled) return;
-      settled = true;
-      resolve(result);
-    };
-    req.on('data', (chunk: Buffer) => {
-      if (settled) return;
-      size += chunk.length;
-      if (size > limit) settle({ kind: 'too_large' });
-      else chunks.push(chunk);
-    });
-    req.on('end', () => settle({ kind: 'ok', text: Buffer.concat(chunks).toString('utf8') }));
-    req.on('error', () => settle({ kind: 'aborted' }));
-    req.on('close', () => settle({ kind: 'aborted' }));
-  });
-}
-
-function isJsonMediaType(header: string | undefined): boolean {
-  return (header ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
 
 function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
@@ -141,21 +84,6 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
       resolve();
     });
   });
-}
-
-/** The body of a control request that makes a user, or undefined when a field is missing. */
-function readNewUser(text: string): NewUser | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text || '{}');
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const { username, email, displayName, password } = parsed as Record<string, unknown>;
-  if (typeof username !== 'string' || typeof email !== 'string' || typeof password !== 'string') return undefined;
-  if (typeof displayName !== 'string' || password === '') return undefined;
-  return { username, email, displayName, password };
 }
 
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
@@ -200,7 +128,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const q = raw.indexOf('?');
     const pathname = q === -1 ? raw : raw.slice(0, q);
     const query = new URLSearchParams(q === -1 ? '' : raw.slice(q + 1));
-    const cors = corsHeaders(req.headers.origin);
+    const cors = corsHeaders(req.headers.origin, corsOrigins);
     // What an injected fault does to the reply once the work is committed.
     let afterWork: Fault | undefined;
 
@@ -237,7 +165,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
     if (!ctx) return fail(new ServiceError(503, 'kw_starting', 'The service is starting. Try again in a moment.'));
     if (method === 'OPTIONS') return finish(204, {}, '');
-    if (pathname.startsWith('/__dev/')) return control(req, method, pathname, json, fail);
+    if (pathname.startsWith('/__dev/')) {
+      const deps = { controlKey: options.controlKey, bodyLimit, faults, notes: ctx.notes, accounts: ctx.accounts };
+      return controlRoute(deps, req, method, pathname, { json, fail });
+    }
 
     const inV2 = pathname === V2_NAMESPACE || pathname.startsWith(`${V2_NAMESPACE}/`);
     const inV1 = pathname === V1_NAMESPACE || pathname.startsWith(`${V1_NAMESPACE}/`);
@@ -261,7 +192,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
 
     if (inV2 && apiPath.replace(/\/+$/, '') === '/optout') {
-      return optOut(method, query, read.text, html);
+      return optOutRoute(ctx.notes, method, query, read.text, html);
     }
     if (inV2 || inV1) {
       let body: unknown;
@@ -292,111 +223,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         throw error;
       }
     }
-    return sitePage(method, pathname, query, html);
-  }
-
-  function corsHeaders(requestOrigin: string | undefined): Record<string, string> {
-    if (!requestOrigin || !(LOOPBACK_ORIGIN.test(requestOrigin) || corsOrigins.has(requestOrigin))) return {};
-    return {
-      'Access-Control-Allow-Origin': requestOrigin,
-      'Access-Control-Allow-Methods': 'GET, POST, PATCH, OPTIONS',
-      'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
-      'Access-Control-Max-Age': '600',
-      Vary: 'Origin',
-    };
-  }
-
-  function injectedFailure(fault: Fault): ServiceError {
-    const status = fault.status ?? 503;
-    const message =
-      status === 401 ? 'Please sign in again.' : status === 429 ? 'Please wait a little and try again.' : `Injected failure (${status}).`;
-    return new ServiceError(status, 'kw_injected', message);
-  }
-
-  function optOut(
-    method: string,
-    query: URLSearchParams,
-    bodyText: string,
-    html: (status: number, text: string) => void,
-  ): void {
-    const notes = ctx!.notes;
-    if (method === 'GET') {
-      const token = query.get('token') ?? '';
-      const email = notes.emailForToken(token);
-      if (email === undefined) return html(404, optOutUnknownPage());
-      // A link only shows the question; mail scanners that open links must not unsubscribe anyone.
-      return html(200, optOutConfirmPage(email, token, notes.isOptedOut(email)));
-    }
-    if (method === 'POST') {
-      const token = new URLSearchParams(bodyText).get('token') ?? query.get('token') ?? '';
-      const result = notes.optOut(token);
-      return html(result === 'unknown' ? 404 : 200, result === 'unknown' ? optOutUnknownPage() : optOutDonePage());
-    }
-    return html(405, page('Not allowed', '<p>This page only answers GET and POST.</p>'));
-  }
-
-  function sitePage(
-    method: string,
-    pathname: string,
-    query: URLSearchParams,
-    html: (status: number, text: string) => void,
-  ): void {
-    const notFoundPage = (): void => html(404, page('Not found', '<p>There is no page here.</p>'));
-    if (method !== 'GET') return notFoundPage();
-    if (pathname === '/') return html(200, homePage());
-    if (pathname === '/pass' || pathname === '/pass/') return html(200, passPage(query));
-    if (pathname === '/church-meeting' || pathname === '/church-meeting/') return html(200, churchMeetingPage());
-    const meeting = /^\/meetings\/([a-z0-9-]{1,80})\/?$/.exec(pathname);
-    if (meeting?.[1]) {
-      const record = ctx!.meetings.find(meeting[1]);
-      return record ? html(200, meetingPage(record)) : notFoundPage();
-    }
-    return notFoundPage();
-  }
-
-  async function control(
-    req: http.IncomingMessage,
-    method: string,
-    pathname: string,
-    json: (status: number, body: unknown) => void,
-    fail: (error: ServiceError) => void,
-  ): Promise<void> {
-    const key = req.headers['x-kw-dev-key'];
-    if (!options.controlKey || typeof key !== 'string' || !sameSecret(key, options.controlKey)) {
-      return fail(noRoute());
-    }
-    const read = await readBody(req, bodyLimit);
-    if (read.kind !== 'ok') return fail(new ServiceError(400, 'kw_bad_body', 'The request body could not be read.'));
-    if (pathname === '/__dev/faults') {
-      if (method === 'GET') return json(200, { pending: faults.pending, fired: faults.fired });
-      if (method === 'DELETE') {
-        faults.clear();
-        return json(200, { pending: 0 });
-      }
-      if (method === 'POST') {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(read.text || '{}');
-        } catch {
-          parsed = undefined;
-        }
-        const request = readFaultRequest(parsed);
-        if (!request) return fail(new ServiceError(400, 'kw_bad_fault', 'That fault is not one this service knows.'));
-        faults.inject(request.fault, request.count, request.match);
-        return json(200, { pending: faults.pending });
-      }
-    }
-    if (pathname === '/__dev/outbox' && method === 'GET') return json(200, ctx!.notes.outbox(50));
-    if (pathname === '/__dev/users' && method === 'POST') {
-      const user = readNewUser(read.text);
-      if (!user) return fail(new ServiceError(400, 'kw_bad_user', 'A user needs a username, email, displayName and password.'));
-      try {
-        return json(201, await ctx!.accounts.addUser(user));
-      } catch (error) {
-        return fail(new ServiceError(409, 'kw_user_exists', error instanceof Error ? error.message : 'The user could not be made.'));
-      }
-    }
-    return fail(noRoute());
+    return sitePageRoute(ctx.meetings, method, pathname, query, html);
   }
 
   // Everything a request needs exists before the port opens: a sign-in in the first moment

@@ -1,7 +1,8 @@
 // The local service's settings, read from the environment with defaults for development.
 import { resolve } from 'node:path';
 
-import { deviceTimeZone, isValidTimeZone } from '../core/dates';
+import { deviceTimeZone } from '../core/deviceTimeZone';
+import { isValidTimeZone } from '../core/zonedTime';
 
 export interface DevServiceSettings {
   host: string;

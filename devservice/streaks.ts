@@ -1,7 +1,8 @@
 // The user's prayer streak as the service counts it, with the app's own streak rules, on the
 // calendar days of the service's zone.
 import { EMPTY_PRAYER_STREAK, type StreakState, applyPrayerStreak, freezeAvailable } from '../cards/streaks';
-import { daysBetween, todayInZone } from '../core/dates';
+import { daysBetween } from '../core/dates';
+import { todayInZone } from '../core/zonedTime';
 import type { Db } from './database';
 
 export interface StreakSummary {

@@ -3,7 +3,7 @@
 // service is the default; the rules run on any `NotificationService` handed in.
 import * as Notifications from 'expo-notifications';
 
-import { deviceTimeZone } from '../core/dates';
+import { deviceTimeZone } from '../core/deviceTimeZone';
 import { futureReminders, type ReminderItem, type ReminderPermission } from './plan';
 
 export const REMINDER_CHANNEL_ID = 'prayer';

@@ -1,7 +1,7 @@
 // The browser build's reminders. A page cannot leave work with the system the way a phone app
 // can, so the scheduled set lives in memory and a due reminder is shown with the browser's
 // notifications while the page is open and they are allowed.
-import { deviceTimeZone } from '../core/dates';
+import { deviceTimeZone } from '../core/deviceTimeZone';
 import { futureReminders, type ReminderItem, type ReminderPermission } from './plan';
 
 export type BrowserPermission = 'granted' | 'denied' | 'default' | 'unsupported';

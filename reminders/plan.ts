@@ -2,7 +2,8 @@
 // days. Pure: no clock, no scheduling. Texts carry counts only; card identities travel solely in
 // the data payload, which the tap routing reads.
 import type { PrayerCard } from '../cards/card';
-import { addDays, daysBetween, zonedWallTimeToUtc, type YmdDate } from '../core/dates';
+import { addDays, daysBetween, type YmdDate } from '../core/dates';
+import { zonedWallTimeToUtc } from '../core/zonedTime';
 import { advanceNextDue, effectiveDueDate } from '../core/schedule';
 import { KEYS, readJsonRecord, writeJson, type KvStore } from '../service/kv';
 

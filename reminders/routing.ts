@@ -14,11 +14,18 @@ export interface RoutingStore {
   get(clientUuid: string): RoutableCard | null | undefined;
 }
 
-const TODAY_ROUTE = '/';
-const TEN_MINUTES_ROUTE = '/ten-minutes';
 const PRAYER_PREFIX = '/prayer/';
 
-export function routeForNotification(data: unknown, store: RoutingStore): string {
+/** A card's own screen. */
+export type PrayerPath = `/prayer/${string}`;
+
+/** Where a tapped reminder can lead: Today, Ten Minutes, or one card. */
+export type NotificationRoute = '/' | '/ten-minutes' | PrayerPath;
+
+const TODAY_ROUTE = '/';
+const TEN_MINUTES_ROUTE = '/ten-minutes';
+
+export function routeForNotification(data: unknown, store: RoutingStore): NotificationRoute {
   const payload = isRecord(data) ? data : {};
   if (presentText(field(payload, 'kind')) === 'ten') return TEN_MINUTES_ROUTE;
 
@@ -50,13 +57,13 @@ export function routeForNotification(data: unknown, store: RoutingStore): string
 }
 
 /** "/prayer/" and the id percent-encoded as a URI component (a client_uuid passes unchanged). */
-export function prayerPath(id: string): string {
+export function prayerPath(id: string): PrayerPath {
   const text = String(id);
   try {
-    return PRAYER_PREFIX + encodeURIComponent(text);
+    return `${PRAYER_PREFIX}${encodeURIComponent(text)}`;
   } catch {
     // Only a lone surrogate makes the encoding fail.
-    return PRAYER_PREFIX + encodeURIComponent(wellFormed(text));
+    return `${PRAYER_PREFIX}${encodeURIComponent(wellFormed(text))}`;
   }
 }
 

@@ -4,7 +4,8 @@
 // can be told to fail, refuse or lose the reply of the next matching requests.
 import type { Phase } from '../../core/classify';
 import { reclassifiedFields, scheduledFields } from '../classifiedCard';
-import { addDays, todayInZone, ymdInZone } from '../../core/dates';
+import { addDays } from '../../core/dates';
+import { todayInZone, ymdInZone } from '../../core/zonedTime';
 import { advanceNextDue } from '../../core/schedule';
 import type { FetchLike } from '../../service/apiClient';
 import { extendedDates } from '../cardChanges';

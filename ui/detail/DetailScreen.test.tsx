@@ -13,7 +13,7 @@ import { LOAD_FAILED_TEXT } from '../today/StorageNote';
 import { categoryLabel } from '../../core/categories';
 import PeopleScreen from '../../screens/(tabs)/people';
 import PrayerDetail from '../../screens/prayer/[uuid]';
-import { prayerScheduleEvents } from '../../movement/calendar';
+import { prayerScheduleEvents } from '../../movement/calendarEvents';
 import { icsFileName, NO_ADDRESS_REASON, OPTED_OUT_REASON } from './detailRules';
 import { EMAIL_SWITCH_LABEL } from './EmailNoteCard';
 import { EMPTY_HISTORY_TEXT } from './HistoryCard';

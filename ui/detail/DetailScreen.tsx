@@ -17,7 +17,8 @@ import { firstName, ValidationError, type HistoryEntry, type PrayerCard } from '
 import { prayedOutcomeMessage } from '../../cards/prayer';
 import { isChangeNotSaved, type EditChanges, type PrayedOutcome } from '../../cards/prayerStore';
 import type { Urgency } from '../../core/categories';
-import { buildIcs, googleCalendarTemplateUrl, prayerScheduleEvents, type CalendarEvent } from '../../movement/calendar';
+import { buildIcs, googleCalendarTemplateUrl, type CalendarEvent } from '../../movement/calendar';
+import { prayerScheduleEvents } from '../../movement/calendarEvents';
 import { nextDueAfter, prayerPath } from '../../reminders/routing';
 import { useCards, useDay, useReminders, useToast } from '../state/appHooks';
 import { openUrl, shareIcs, tapHaptic } from '../platform/deviceActions';

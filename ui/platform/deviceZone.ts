@@ -3,7 +3,7 @@
 // offset). The store asks for the zone for every card it loads, so the question must be cheap.
 import { AppState } from 'react-native';
 
-import { rememberedDeviceZone } from '../../core/dates';
+import { rememberedDeviceZone } from '../../core/deviceTimeZone';
 
 const remembered = rememberedDeviceZone(undefined, () => new Date().getTimezoneOffset());
 let watching = false;

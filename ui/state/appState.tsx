@@ -3,7 +3,8 @@
 // app comes back. The world it talks to is handed in (see AppProvider for the phone's).
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { startOfNextDay, todayInZone, type YmdDate } from '../../core/dates';
+import type { YmdDate } from '../../core/dates';
+import { startOfNextDay, todayInZone } from '../../core/zonedTime';
 import type { Meeting, Movement, MovementNotice } from '../../movement/movement';
 import { TenMinutesStore } from '../../movement/tenMinutesStore';
 import type { ReminderPermission } from '../../reminders/notifications';

@@ -16,16 +16,16 @@ export interface NotificationResponses {
   clearLastResponse(): Promise<void>;
 }
 
-export interface WatchDeps {
+export interface WatchDeps<Path = string> {
   responses: NotificationResponses;
   /** Shared across restarts of the watch, for the life of the root layout. */
   handled: Set<string>;
-  route: (data: unknown) => string;
-  push: (path: string) => void;
+  route: (data: unknown) => Path;
+  push: (path: Path) => void;
 }
 
 /** Starts the watch; the returned function stops it, after which late responses are ignored. */
-export function startNotificationWatch({ responses, handled, route, push }: WatchDeps): () => void {
+export function startNotificationWatch<Path>({ responses, handled, route, push }: WatchDeps<Path>): () => void {
   let live = true;
   const handle = (response: TapResponse | null) => {
     if (!response || !live) return;

@@ -7,14 +7,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  buildIcs,
-  DEFAULT_TEN_MINUTES_SERIES,
-  googleCalendarTemplateUrl,
-  TEN_MINUTES_SERIES_OPTIONS,
-  tenMinutesEvent,
-  type CalendarEvent,
-} from '../../movement/calendar';
+import { buildIcs, googleCalendarTemplateUrl, type CalendarEvent } from '../../movement/calendar';
+import { DEFAULT_TEN_MINUTES_SERIES, TEN_MINUTES_SERIES_OPTIONS, tenMinutesEvent } from '../../movement/calendarEvents';
 import { meetingIdentity, type Meeting } from '../../movement/movement';
 import { assertShareSafe, passMessage, withPassLink } from '../../movement/share';
 import { config, SITE_HOST } from '../../service/config';

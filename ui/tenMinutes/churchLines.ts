@@ -4,7 +4,8 @@
 import type { PrayerCard } from '../../cards/card';
 import { dailyHabitStreak, weeklyGoal } from '../../cards/streaks';
 import type { YmdDate } from '../../core/dates';
-import { meetingEvent, type CalendarEvent } from '../../movement/calendar';
+import type { CalendarEvent } from '../../movement/calendar';
+import { meetingEvent } from '../../movement/calendarEvents';
 import {
   checkedInToday,
   meetingEndDate,

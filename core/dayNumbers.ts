@@ -1,0 +1,77 @@
+// The day-number arithmetic under the date texts: days since 1970-01-01 of the proleptic
+// Gregorian calendar, read from and written back to "YYYY-MM-DD". Streak walks and reminder
+// plans shift thousands of dates, and plain arithmetic is much cheaper than a Date per step.
+
+export const DAY_MS = 86_400_000;
+
+export interface Civil {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** Day number of a proleptic Gregorian date; months and days out of range roll over. */
+export function dayNumber(year: number, month: number, day: number): number {
+  const y0 = year + Math.floor((month - 1) / 12);
+  const m = ((((month - 1) % 12) + 12) % 12) + 1;
+  // Counted from 1 March, so the leap day falls at the end of the counting year.
+  const y = m <= 2 ? y0 - 1 : y0;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (m > 2 ? m - 3 : m + 9) + 2) / 5);
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468 + (day - 1);
+}
+
+export function civilFromDayNumber(n: number): Civil {
+  const z = n + 719_468;
+  const era = Math.floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const mp = Math.floor((5 * dayOfYear + 2) / 153);
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return {
+    year: yearOfEra + era * 400 + (month <= 2 ? 1 : 0),
+    month,
+    day: dayOfYear - Math.floor((153 * mp + 2) / 5) + 1,
+  };
+}
+
+/** 0 for Sunday up to 6 for Saturday; day 0 was a Thursday. */
+export function weekdayOf(n: number): number {
+  return (((n + 4) % 7) + 7) % 7;
+}
+
+function digit(text: string, at: number): number {
+  const code = text.charCodeAt(at) - 48;
+  return code >= 0 && code <= 9 ? code : Number.NaN;
+}
+
+/** The year, month and day fields as written (unchecked ranges), or null for another form. */
+export function readFields(text: unknown): Civil | null {
+  if (typeof text !== 'string' || text.length !== 10 || text[4] !== '-' || text[7] !== '-') return null;
+  const year = digit(text, 0) * 1000 + digit(text, 1) * 100 + digit(text, 2) * 10 + digit(text, 3);
+  const month = digit(text, 5) * 10 + digit(text, 6);
+  const day = digit(text, 8) * 10 + digit(text, 9);
+  if (Number.isNaN(year + month + day)) return null;
+  return { year, month, day };
+}
+
+export function readYmd(text: string): number {
+  const fields = readFields(text);
+  if (!fields) throw new Error(`Invalid date: ${String(text)}`);
+  return dayNumber(fields.year, fields.month, fields.day);
+}
+
+export function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export function writeYmd(n: number): string {
+  const { year, month, day } = civilFromDayNumber(n);
+  return `${year}-${pad2(month)}-${pad2(day)}`;
+}
+
