@@ -1,7 +1,9 @@
 // How the cards and the queue are kept, at a heavy user's scale: 2,000 cards carrying 40,000
 // history entries. A prayer should write its card and the streak, not the list; a start reads
-// every card record; signing in with upload queues and sends every guest card; a queue pass
-// sends each operation and rewrites a few bytes of index per operation.
+// every card record; signing in with upload queues and sends every guest card, writing each
+// card's record once; a queue pass sends each operation and rewrites a few bytes of index per
+// operation.
+import { randomBytes } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -9,8 +11,12 @@ import type { HistoryEntry, PrayerCard } from '../cards/card';
 import { capturedCard } from '../cards/cardChanges';
 import { PrayerStore, type StoreClient } from '../cards/prayerStore';
 import { addDays, type YmdDate } from '../core/dates';
-import { KEYS, MemoryStore, type RecordChanges } from '../service/kv';
+import { startDevService } from '../devservice/server';
+import { KEYS, MemoryStore, RECORD_KEYS, type RecordChanges } from '../service/kv';
 import { OfflineSyncQueue, type NewQueuedOp, type SyncClient, type SyncHandlers } from '../service/syncQueue';
+import { Session } from '../session/session';
+import { MemoryTokenStore } from '../session/tokenStore';
+import { deviceZone, leavesOut } from './appWiring';
 
 const ZONE = 'America/New_York';
 const NOW = Date.parse('2025-03-03T15:00:00Z');
@@ -45,18 +51,27 @@ export function heavyCards(count = CARDS, entries = ENTRIES_PER_CARD): PrayerCar
   return cards;
 }
 
-/** Memory storage that counts the characters written to it. */
+/** Memory storage that counts the characters written to it, and the writes of card records. */
 class CountingStore extends MemoryStore {
   written = 0;
   writes = 0;
   commits = 0;
+  cardWrites = 0;
   override async commit(changes: RecordChanges): Promise<void> {
     for (const [key, value] of changes.writes) {
       this.written += key.length + value.length;
       this.writes += 1;
+      if (key.startsWith(RECORD_KEYS.cardPrefix)) this.cardWrites += 1;
     }
     this.commits += 1;
     await super.commit(changes);
+  }
+
+  reset(): void {
+    this.written = 0;
+    this.writes = 0;
+    this.commits = 0;
+    this.cardWrites = 0;
   }
 }
 
@@ -167,17 +182,124 @@ function instantService(): StoreClient {
   };
 }
 
-async function signInUpload(count: number): Promise<{ ns: number; written: number }> {
-  const kv = await phoneWith(heavyCards(count));
+/** What one sign-in with upload cost: its time and what it wrote. */
+interface Upload {
+  ns: number;
+  cards: number;
+  /** Characters of the guest cards' records before the sign-in. */
+  cardCharacters: number;
+  written: number;
+  writes: number;
+  cardWrites: number;
+  commits: number;
+}
+
+async function guestPhone(count: number): Promise<{ kv: CountingStore; cardCharacters: number }> {
+  const cards = heavyCards(count);
+  const kv = await phoneWith(cards);
+  const cardCharacters = cards.reduce((sum, card) => sum + JSON.stringify(card).length, 0);
+  return { kv, cardCharacters };
+}
+
+function finished(store: PrayerStore): void {
+  if (store.queue.size !== 0 || store.all().some((card) => card.id === null || card.local_only)) {
+    throw new Error('the upload did not finish');
+  }
+}
+
+function uploadOf(kv: CountingStore, ns: number, count: number, cardCharacters: number): Upload {
+  return { ns, cards: count, cardCharacters, written: kv.written, writes: kv.writes, cardWrites: kv.cardWrites, commits: kv.commits };
+}
+
+/** The store alone against a service in this process that answers at once. */
+async function uploadInProcess(count: number): Promise<Upload> {
+  const { kv, cardCharacters } = await guestPhone(count);
   const service = instantService();
   const store = storeOn(kv, () => service);
   await store.load();
-  kv.written = 0;
+  kv.reset();
+  collectGarbage();
   const start = process.hrtime.bigint();
   await store.enterSignedIn({ adoptGuestCards: true });
   const ns = Number(process.hrtime.bigint() - start);
-  if (store.queue.size !== 0 || store.all().some((card) => card.id === null)) throw new Error('the upload did not finish');
-  return { ns, written: kv.written };
+  finished(store);
+  return uploadOf(kv, ns, count, cardCharacters);
+}
+
+/**
+ * As the app does it: the session with its own client (the platform's fetch, its time-outs and
+ * retries) signs in to the local service over HTTP on loopback and uploads every guest card,
+ * from the tap on "Sign in" to the sign-in's end (the token, the creates one at a time, the list).
+ */
+async function uploadOverHttp(count: number): Promise<Upload> {
+  const zone = deviceZone();
+  const service = await startDevService({ port: 0, databasePath: ':memory:', timeZone: zone(), log: () => undefined });
+  try {
+    const password = randomBytes(18).toString('base64url');
+    await service.addUser({ username: 'bench', email: 'bench@example.org', displayName: 'Bench', password });
+    const { kv, cardCharacters } = await guestPhone(count);
+    const session = new Session({ baseUrl: service.apiBaseUrl, kv, tokens: new MemoryTokenStore(), timeZone: zone, emailCooldownHours: 20 });
+    await session.load();
+    kv.reset();
+    collectGarbage();
+    const start = process.hrtime.bigint();
+    await session.signIn('bench', password, 'Benchmark phone', { adoptGuestCards: true });
+    const ns = Number(process.hrtime.bigint() - start);
+    // Counted before the profile read the sign-in starts in the background lands.
+    const upload = uploadOf(kv, ns, count, cardCharacters);
+    finished(session.prayers);
+    await session.refreshProfile();
+    return upload;
+  } finally {
+    await service.close();
+  }
+}
+
+function medianOf(runs: Upload[]): Upload {
+  const sorted = runs.slice().sort((a, b) => a.ns - b.ns);
+  return sorted[Math.floor(sorted.length / 2)] as Upload;
+}
+
+function written(upload: Upload): string {
+  const n = upload.cards;
+  return (
+    `${(upload.written / 1e6).toFixed(2)} M characters (${(upload.written / n).toFixed(0)} a card) in ${upload.writes} writes ` +
+    `(${(upload.writes / n).toFixed(2)} a card, of them card records ${(upload.cardWrites / n).toFixed(2)} a card), ${upload.commits} commits`
+  );
+}
+
+async function signInUpload(): Promise<void> {
+  const inProcess: Upload[] = [];
+  const overHttp: Upload[] = [];
+  const alone: Upload[] = [];
+  // Taken in turn, so that none gets the warmer machine.
+  for (let round = 0; round < 3; round += 1) {
+    inProcess.push(await uploadInProcess(CARDS));
+    overHttp.push(await uploadOverHttp(CARDS));
+    alone.push(await uploadOverHttp(0));
+  }
+  const small = { inProcess: await uploadInProcess(200), overHttp: await uploadOverHttp(200) };
+  const fake = medianOf(inProcess);
+  const http = medianOf(overHttp);
+  const signInAlone = medianOf(alone);
+  console.log(`sign-in with upload of 2,000 guest cards (${(http.cardCharacters / 1e6).toFixed(2)} M characters of card records), median of 3:`);
+  console.log(
+    `  local service over HTTP: ${ms(http.ns)} (${ms((http.ns - signInAlone.ns) / CARDS)} a card beyond the ${ms(signInAlone.ns)} of a sign-in without cards)`,
+  );
+  console.log(`    ${written(http)}`);
+  console.log(`  in-process instant fake: ${ms(fake.ns)} (${ms(fake.ns / CARDS)} a card)`);
+  console.log(`    ${written(fake)}`);
+  console.log(`  HTTP / in-process: ${(http.ns / fake.ns).toFixed(1)}×`);
+  console.log(
+    `  200 guest cards: HTTP ${ms(small.overHttp.ns)}, in-process ${ms(small.inProcess.ns)}; ` +
+      `10× the cards took ${(http.ns / small.overHttp.ns).toFixed(1)}× over HTTP, ${(fake.ns / small.inProcess.ns).toFixed(1)}× in-process (under 5 s)`,
+  );
+  leavesOut(
+    "a phone: Node's fetch on this machine's CPU, not a phone's HTTP stack and CPU",
+    'the network: loopback, without latency, loss or TLS; the service runs in this process, so its own work is inside the time',
+    "Node's fetch here opens a connection for each request (it keeps none for the local service's 1 s keep-alive), where a phone would keep one",
+    "storage's own cost: the records go to memory (characters and writes are counted, not the time SQLite or IndexedDB takes for them)",
+  );
 }
 
 function operation(i: number): NewQueuedOp {
@@ -230,12 +352,7 @@ async function queuePass(count: number): Promise<number> {
 export async function run(): Promise<void> {
   await prayerTap();
   await startUp();
-  const small = await signInUpload(200);
-  const large = await signInUpload(2000);
-  console.log(
-    `sign-in with upload, instant service: 200 guest cards ${ms(small.ns)}, 2,000 guest cards ${ms(large.ns)} ` +
-      `(${(large.written / 1e6).toFixed(2)} M characters written); 10× the cards took ${(large.ns / small.ns).toFixed(1)}× (under 5 s)`,
-  );
+  await signInUpload();
   const pass500 = await queuePass(500);
   const pass5000 = await queuePass(5000);
   console.log(`queue pass: 500 operations ${ms(pass500)}, 5,000 operations ${ms(pass5000)}; ratio ${(pass5000 / pass500).toFixed(1)}× (at most 12×)`);

@@ -26,6 +26,23 @@ export class StoreAccounts {
     await this.core.persistence.saveNoting();
   }
 
+  /**
+   * After a read: a card stored as local-only whose create is queued was handed to the service
+   * at a sign-in, and its record waits for the create's reply to be written again. It is synced
+   * (and pending) from that sign-in on. Only memory changes: the records already say all of it.
+   */
+  takeQueuedCreates(): void {
+    const creating = new Set<string>();
+    for (const op of this.core.queue.pending) if (op.op === 'create') creating.add(op.client_uuid);
+    if (creating.size === 0) return;
+    for (const card of this.core.cards) {
+      if (card.local_only && creating.has(card.client_uuid)) {
+        card.local_only = false;
+        card.pending = true;
+      }
+    }
+  }
+
   /** True when the phone holds what only a signed-in phone has: queued changes or synced cards. */
   hasSignedInLeftovers(): boolean {
     return this.core.queue.size > 0 || this.core.cards.some((card) => !card.local_only);
@@ -77,6 +94,9 @@ export class StoreAccounts {
       const binding = this.core.bindSignIn(options.account ?? NO_ACCOUNT);
       if (this.core.unsentReadable) this.restoreUnsent(binding.account);
       if (options.adoptGuestCards === true) {
+        // The cards' records are left as they are: each queued create says its card left Guest
+        // Mode (see `takeQueuedCreates`), and the card is written once, when the create's reply
+        // brings its service id. A large upload thus writes each card once, not twice.
         for (const card of this.core.cards.filter((c) => c.local_only)) {
           keep(card);
           this.core.enqueue(
@@ -85,7 +105,6 @@ export class StoreAccounts {
           );
           card.local_only = false;
           card.pending = true;
-          this.core.touch(card);
         }
       }
     });

@@ -33,6 +33,7 @@ export class StorePersistence {
       this.core.queue.load(),
       this.loadUnsent(),
     ]);
+    this.core.accounts.takeQueuedCreates();
     if (this.core.modeValue === 'signedIn') this.core.bindSignIn(NO_ACCOUNT);
     else this.core.endSignIn();
     // What the reading found to mend (recovery copies, records moved from an earlier build) is
@@ -177,6 +178,7 @@ export class StorePersistence {
       }
     }
     if (!this.core.queue.readable && (await this.core.queue.retryLoad())) changed = true;
+    if (changed) this.core.accounts.takeQueuedCreates();
     if (changed) await this.saveNoting();
     this.core.emit();
     return !this.readFailed;

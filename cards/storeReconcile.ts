@@ -60,9 +60,11 @@ export class StoreReconcile {
     // stop can never leave the card's later changes with no id to be sent under.
     const more = this.moreQueuedFor(clientUuid);
     this.mergeServerCard(clientUuid, serviceCard, false, more);
-    // Settled in the same write, so that an upload writes each card no more than it must.
+    // Written in the same commit whether or not the merge changed it: a card adopted at sign-in
+    // is stored as it was in Guest Mode until this reply, and must not stay so once its create
+    // has left the queue.
     const card = this.core.get(clientUuid);
-    if (card && card.pending !== more) {
+    if (card) {
       card.pending = more;
       this.core.touch(card);
     }
