@@ -1,5 +1,5 @@
 // Everything the app state needs from the world, built once for the app. Tests hand in their own.
-import { todayInZone } from '../../core/dates';
+import { todayInZone } from '../../core/zonedTime';
 import { TenMinutesStore } from '../../movement/tenMinutesStore';
 import { Session } from '../../session/session';
 import { asyncStorageKv } from '../../service/asyncStorageKv';
