@@ -28,6 +28,8 @@ import type * as TabHoldPhone from './tabHold';
 import type * as TabHoldWeb from './tabHold.web';
 import type * as TokenNotePhone from '../settings/tokenNote';
 import type * as TokenNoteWeb from '../settings/tokenNote.web';
+import type * as TypefacePhone from '../kit/typeface';
+import type * as TypefaceWeb from '../kit/typeface.web';
 
 export interface DeviceActionsTwin {
   shareIcs(fileName: string, text: string): Promise<ShareOutcome>;
@@ -71,4 +73,6 @@ export type CheckedTwins = [
   Answers<{ TOKEN_NOTE: string }, typeof TokenNoteWeb>,
   Answers<{ phoneDeviceName(): string }, typeof DeviceNamePhone>,
   Answers<{ phoneDeviceName(): string }, typeof DeviceNameWeb>,
+  Answers<{ useTypeface(): boolean }, typeof TypefacePhone>,
+  Answers<{ useTypeface(): boolean }, typeof TypefaceWeb>,
 ];
