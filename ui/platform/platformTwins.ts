@@ -20,6 +20,8 @@ import type * as FocusRingPhone from './focusRing';
 import type * as FocusRingWeb from './focusRing.web';
 import type * as ResponsesPhone from './notificationResponses';
 import type * as ResponsesWeb from './notificationResponses.web';
+import type * as ScreenAwakePhone from './screenAwake';
+import type * as ScreenAwakeWeb from './screenAwake.web';
 import type * as SecureRandomPhone from './secureRandom';
 import type * as SecureRandomWeb from './secureRandom.web';
 import type * as ServiceWorkerPhone from './serviceWorker';
@@ -75,4 +77,6 @@ export type CheckedTwins = [
   Answers<{ phoneDeviceName(): string }, typeof DeviceNameWeb>,
   Answers<{ useTypeface(): boolean }, typeof TypefacePhone>,
   Answers<{ useTypeface(): boolean }, typeof TypefaceWeb>,
+  Answers<{ keepScreenAwake(tag: string): () => void }, typeof ScreenAwakePhone>,
+  Answers<{ keepScreenAwake(tag: string): () => void }, typeof ScreenAwakeWeb>,
 ];
