@@ -2,12 +2,12 @@ import '../ui/startup';
 
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from '../ui/state/AppProvider';
 import { NotificationRouter } from '../ui/state/NotificationRouter';
 import { registerServiceWorker } from '../ui/platform/serviceWorker';
+import { StatusBar } from '../ui/platform/statusBar';
 import { colors, fonts } from '../ui/kit/theme';
 import { useTypeface } from '../ui/kit/typeface';
 

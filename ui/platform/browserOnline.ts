@@ -1,7 +1,7 @@
-// On the web build the browser's own online flag decides alongside NetInfo. NetInfo's web code
-// listens only to `navigator.connection` where that exists, and browsers differ on firing its
-// change event (headless Chromium does not when the network goes away), while the window's
-// `online`/`offline` events and `navigator.onLine` follow the network everywhere.
+// On the web build the browser's own online flag is the reachability report: the window's
+// `online`/`offline` events and `navigator.onLine` follow the network in every browser, while
+// `navigator.connection` (where it exists at all) does not fire when the network goes away in
+// headless Chromium. Whether the service itself answers is the sync queue's to find out.
 import type { ConnectivitySources, ReachabilityReport } from '../state/connectivityWatch';
 
 /** The browser's view of the network: `navigator.onLine` and the window's two events. */
@@ -12,34 +12,27 @@ export interface BrowserOnline {
 }
 
 const OFFLINE: ReachabilityReport = { isConnected: false, isInternetReachable: false };
-/** Online by the browser's word, before NetInfo has checked that the internet answers. */
-const BACK_ONLINE: ReachabilityReport = { isConnected: true, isInternetReachable: null };
+/** Online by the browser's word: connected, with nothing known yet of the internet beyond. */
+const ONLINE: ReachabilityReport = { isConnected: true, isInternetReachable: null };
 
 /**
- * Reachability reports that follow both sources: offline whenever the browser says so; when it
- * comes back, online until NetInfo's next report says otherwise; in between, NetInfo's reports.
+ * Reachability reports from the browser's flag: the state at once when watching starts, then one
+ * report whenever the flag changes (an event that repeats the flag, as some browsers send, is no
+ * change).
  */
-export function followBrowserOnline(
-  netInfo: ConnectivitySources['onReachability'],
-  browser: BrowserOnline,
-): ConnectivitySources['onReachability'] {
+export function browserReachability(browser: BrowserOnline): ConnectivitySources['onReachability'] {
   return (listener) => {
-    let browserOnline = browser.onLine();
+    let online = browser.onLine();
     let stopped = false;
-    const report = (value: ReachabilityReport): void => {
-      if (!stopped) listener(value);
-    };
-    if (!browserOnline) report(OFFLINE);
-    const stopBrowser = browser.onChange((online) => {
-      if (online === browserOnline) return;
-      browserOnline = online;
-      report(online ? BACK_ONLINE : OFFLINE);
+    const stopBrowser = browser.onChange((next) => {
+      if (stopped || next === online) return;
+      online = next;
+      listener(online ? ONLINE : OFFLINE);
     });
-    const stopNetInfo = netInfo((value) => report(browserOnline ? value : OFFLINE));
+    listener(online ? ONLINE : OFFLINE);
     return () => {
       stopped = true;
       stopBrowser();
-      stopNetInfo();
     };
   };
 }

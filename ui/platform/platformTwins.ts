@@ -3,6 +3,8 @@
 // the phone's: a twin that loses a call or changes its shape no longer type-checks. Types only:
 // nothing here runs or is bundled.
 /* eslint-disable import/no-duplicates -- the linter resolves `x` and `x.web` to one file; they are two */
+import type { ReactElement } from 'react';
+import type { StatusBarProps } from 'expo-status-bar';
 import type { BackupSaved } from '../settings/backupFileTypes';
 import type { NotificationResponses } from '../state/notificationWatch';
 import type { ShareOutcome } from './deviceActions';
@@ -20,14 +22,20 @@ import type * as FocusRingPhone from './focusRing';
 import type * as FocusRingWeb from './focusRing.web';
 import type * as ResponsesPhone from './notificationResponses';
 import type * as ResponsesWeb from './notificationResponses.web';
+import type * as ScreenAwakePhone from './screenAwake';
+import type * as ScreenAwakeWeb from './screenAwake.web';
 import type * as SecureRandomPhone from './secureRandom';
 import type * as SecureRandomWeb from './secureRandom.web';
 import type * as ServiceWorkerPhone from './serviceWorker';
 import type * as ServiceWorkerWeb from './serviceWorker.web';
+import type * as StatusBarPhone from './statusBar';
+import type * as StatusBarWeb from './statusBar.web';
 import type * as TabHoldPhone from './tabHold';
 import type * as TabHoldWeb from './tabHold.web';
 import type * as TokenNotePhone from '../settings/tokenNote';
 import type * as TokenNoteWeb from '../settings/tokenNote.web';
+import type * as TypefacePhone from '../kit/typeface';
+import type * as TypefaceWeb from '../kit/typeface.web';
 
 export interface DeviceActionsTwin {
   shareIcs(fileName: string, text: string): Promise<ShareOutcome>;
@@ -71,4 +79,10 @@ export type CheckedTwins = [
   Answers<{ TOKEN_NOTE: string }, typeof TokenNoteWeb>,
   Answers<{ phoneDeviceName(): string }, typeof DeviceNamePhone>,
   Answers<{ phoneDeviceName(): string }, typeof DeviceNameWeb>,
+  Answers<{ useTypeface(): boolean }, typeof TypefacePhone>,
+  Answers<{ useTypeface(): boolean }, typeof TypefaceWeb>,
+  Answers<{ keepScreenAwake(tag: string): () => void }, typeof ScreenAwakePhone>,
+  Answers<{ keepScreenAwake(tag: string): () => void }, typeof ScreenAwakeWeb>,
+  Answers<{ StatusBar(props: StatusBarProps): ReactElement | null }, typeof StatusBarPhone>,
+  Answers<{ StatusBar(props: StatusBarProps): ReactElement | null }, typeof StatusBarWeb>,
 ];

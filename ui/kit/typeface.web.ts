@@ -1,0 +1,124 @@
+// The web build loads the bundled faces with the browser's own font loading (`FontFace` and
+// `document.fonts`) rather than through a font library: on the web the bundler turns each font
+// file's module into the address of the file in the export, which is all the browser needs.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_400Regular_Italic } from '@expo-google-fonts/inter/400Regular_Italic';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { useEffect, useState } from 'react';
+
+import { fonts } from './theme';
+
+// The font modules are typed for the phone (an asset number); on the web each is the file's address.
+const FACES: Record<string, unknown> = {
+  [fonts.regular]: Inter_400Regular,
+  [fonts.italic]: Inter_400Regular_Italic,
+  [fonts.semibold]: Inter_600SemiBold,
+  [fonts.bold]: Inter_700Bold,
+};
+
+/** A face that stalls (a server that never answers) holds the first screen back no longer than this. */
+export const TYPEFACE_WAIT_MS = 12_000;
+
+/** The part of the CSS Font Loading API the app uses. */
+export interface FontLoading {
+  /** A face of the family from the file at the address, added to the page's fonts but not yet loaded. */
+  addFace(family: string, url: string): { load(): Promise<unknown> };
+  startTimer(task: () => void, delayMs: number): () => void;
+}
+
+export type TypefaceOutcome = 'loaded' | 'fallback';
+
+/** The address the bundler gave a font's module: a string, or an object with a `uri`. */
+export function fontUrl(module: unknown): string | null {
+  if (typeof module === 'string' && module !== '') return module;
+  if (typeof module === 'object' && module !== null) {
+    const uri = (module as { uri?: unknown }).uri;
+    if (typeof uri === 'string' && uri !== '') return uri;
+  }
+  return null;
+}
+
+/**
+ * Loads every face; never rejects. Any face that cannot be had (no address, a failed or refused
+ * file, no answer in time) settles it as 'fallback', and the app draws in the browser's font
+ * rather than not at all. A face that arrives later is still used from then on.
+ */
+export function loadTypeface(
+  faces: Record<string, unknown>,
+  api: FontLoading | null,
+  waitMs: number = TYPEFACE_WAIT_MS,
+): Promise<TypefaceOutcome> {
+  if (api === null) return Promise.resolve('fallback');
+  return new Promise((settle) => {
+    let stopTimer = (): void => undefined;
+    let settled = false;
+    const finish = (outcome: TypefaceOutcome): void => {
+      if (settled) return;
+      settled = true;
+      stopTimer();
+      settle(outcome);
+    };
+    const loads: Promise<unknown>[] = [];
+    for (const [family, module] of Object.entries(faces)) {
+      const url = fontUrl(module);
+      if (url === null) return finish('fallback');
+      try {
+        loads.push(api.addFace(family, url).load());
+      } catch {
+        return finish('fallback');
+      }
+    }
+    stopTimer = api.startTimer(() => finish('fallback'), waitMs);
+    Promise.all(loads).then(
+      () => finish('loaded'),
+      () => finish('fallback'),
+    );
+  });
+}
+
+/** The running browser's font loading, or null where it has none (the faces are then skipped). */
+function browserFontLoading(): FontLoading | null {
+  if (typeof document === 'undefined' || typeof FontFace === 'undefined' || !document.fonts) return null;
+  return {
+    addFace(family, url) {
+      const face = new FontFace(family, `url(${JSON.stringify(url)})`);
+      // `add` is the set's own method, which the DOM types here leave out.
+      (document.fonts as unknown as { add(face: FontFace): void }).add(face);
+      return face;
+    },
+    startTimer(task, delayMs) {
+      const handle = setTimeout(task, delayMs);
+      return () => clearTimeout(handle);
+    },
+  };
+}
+
+// One load for the page: the faces stay in `document.fonts` once added.
+let loading: Promise<TypefaceOutcome> | undefined;
+let settled = false;
+
+/**
+ * Whether the first screen may be drawn: once the faces are loaded, or once loading them failed
+ * (the app then draws in the browser's own font rather than not at all).
+ */
+export function useTypeface(): boolean {
+  const [ready, setReady] = useState(() => {
+    // Asked for while the first render runs, so the files are on their way as early as can be.
+    loading ??= loadTypeface(FACES, browserFontLoading()).finally(() => {
+      settled = true;
+    });
+    return settled;
+  });
+  useEffect(() => {
+    if (ready) return undefined;
+    let live = true;
+    loading?.then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
+}
