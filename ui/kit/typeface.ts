@@ -16,6 +16,9 @@ const FACES = {
   [fonts.bold]: Inter_700Bold,
 };
 
+/** The phone's faces are its own files, read when the first screen asks for them. */
+export function beginTypeface(): void {}
+
 /**
  * Whether the first screen may be drawn: once the faces are loaded, or once loading them failed
  * (the app then draws in the platform's own font rather than not at all).

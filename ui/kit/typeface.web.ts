@@ -99,15 +99,23 @@ let loading: Promise<TypefaceOutcome> | undefined;
 let settled = false;
 
 /**
+ * Asks for the faces as the app's code loads, before the first render, so they are on their way
+ * (or already in, from the page's preloads) while the rest of the code runs. Later calls do nothing.
+ */
+export function beginTypeface(): void {
+  loading ??= loadTypeface(FACES, browserFontLoading()).finally(() => {
+    settled = true;
+  });
+}
+
+/**
  * Whether the first screen may be drawn: once the faces are loaded, or once loading them failed
  * (the app then draws in the browser's own font rather than not at all).
  */
 export function useTypeface(): boolean {
   const [ready, setReady] = useState(() => {
-    // Asked for while the first render runs, so the files are on their way as early as can be.
-    loading ??= loadTypeface(FACES, browserFontLoading()).finally(() => {
-      settled = true;
-    });
+    // Asked for at the latest while the first render runs, where the app's start did not.
+    beginTypeface();
     return settled;
   });
   useEffect(() => {
