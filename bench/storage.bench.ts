@@ -297,7 +297,6 @@ async function signInUpload(): Promise<void> {
   leavesOut(
     "a phone: Node's fetch on this machine's CPU, not a phone's HTTP stack and CPU",
     'the network: loopback, without latency, loss or TLS; the service runs in this process, so its own work is inside the time',
-    "Node's fetch here opens a connection for each request (it keeps none for the local service's 1 s keep-alive), where a phone would keep one",
     "storage's own cost: the records go to memory (characters and writes are counted, not the time SQLite or IndexedDB takes for them)",
   );
 }

@@ -118,8 +118,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       }
     });
   });
-  // Keep-alive sockets must not hold a closing service open.
-  server.keepAliveTimeout = 1000;
+  // A client keeps its connection between requests, as a phone's does with a real service. Node's
+  // fetch gives up a connection a second before the keep-alive it is told, so a second-long one was
+  // never reused. A closing service ends every connection at once (see close), so none holds it open.
+  server.keepAliveTimeout = 5000;
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const started = Date.now();
