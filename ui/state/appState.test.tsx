@@ -149,11 +149,20 @@ describe('app state', () => {
     expect(app.first().session.prayers.all().map((card) => card.person_name)).toEqual(['Ann']);
     await waitFor(() => expect(app.calls).toContain('configure'));
     expect(loads).not.toHaveBeenCalled();
+
+    // The app drawn again (after a failure) starts from the records as they are now, not as they were.
+    await act(async () => {
+      await app.state().setPrefs({ ...app.state().prefs, hour: 8 });
+    });
+    app.unmount();
+    const again = harness(undefined, { world, services: { tenMinutes, startReads } });
+    await waitFor(() => expect(again.state().ready).toBe(true));
+    expect(again.state().prefs.hour).toBe(8);
   });
 
   test('reads begun before mounting that failed: the first render says so, and the app stays not ready', async () => {
     const world = makeSessionWorld();
-    const failed: StartReads = { done: Promise.reject(new Error('storage gone')), outcome: () => ({ ok: false }) };
+    const failed: StartReads = { done: Promise.reject(new Error('storage gone')), outcome: () => ({ ok: false }), taken: false, markTaken: () => undefined };
     failed.done.catch(() => undefined);
     const app = harness(undefined, { world, services: { startReads: failed } });
     expect(app.first().ready).toBe(false);

@@ -69,8 +69,10 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
   const [world] = useState<AppServices>(services);
   const { session } = world;
 
-  // Reads begun before this provider mounted may be in already: the first render then draws from them.
-  const [started] = useState(() => world.startReads?.outcome() ?? null);
+  // Reads begun before this provider mounted may be in already: the first render then draws from
+  // them. Only the first provider starts from them; they say nothing of changes made since.
+  const [early] = useState(() => (world.startReads && !world.startReads.taken ? world.startReads : null));
+  const started = early?.outcome() ?? null;
   const [ready, setReady] = useState(started?.ok === true);
   const [loadFailed, setLoadFailed] = useState(started?.ok === false);
   const [online, setOnline] = useState(true);
@@ -99,7 +101,8 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
     world.reminders.configure();
 
     const loading = async () => {
-      const storedPrefs = await (world.startReads ?? beginStartReads(session, tenMinutes, world.kv)).done;
+      early?.markTaken();
+      const storedPrefs = await (early ?? beginStartReads(session, tenMinutes, world.kv)).done;
       if (!live) return;
       prefsReadable.current = storedPrefs.readable;
       setPrefsState(storedPrefs.prefs);
@@ -132,7 +135,7 @@ export function AppStateProvider({ children, services }: { children?: ReactNode;
       unsubscribe();
       stopWatch();
     };
-  }, [session, world, followDay, tenMinutes]);
+  }, [session, world, followDay, tenMinutes, early]);
 
   // A timer for the next local midnight, set again each time it fires. A timer can fire early or
   // late (a phone asleep holds it back), so each firing reads the clock rather than counting days.

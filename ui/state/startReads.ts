@@ -14,6 +14,12 @@ export interface StartReads {
   readonly done: Promise<PrefsRead>;
   /** The outcome once `done` has settled, so a provider mounted later starts from it at once. */
   outcome(): StartOutcome | null;
+  /**
+   * Whether a provider has started from these reads. They tell of the records as they were at
+   * start, so a provider mounted after that one (the app drawn again after a failure) reads afresh.
+   */
+  readonly taken: boolean;
+  markTaken(): void;
 }
 
 export function beginStartReads(session: Session, tenMinutes: TenMinutesStore, kv: KvStore): StartReads {
@@ -31,5 +37,15 @@ export function beginStartReads(session: Session, tenMinutes: TenMinutesStore, k
   );
   // The provider that takes these reads over hears a failure itself; until then it is not unhandled.
   done.catch(() => undefined);
-  return { done, outcome: () => outcome };
+  let taken = false;
+  return {
+    done,
+    outcome: () => outcome,
+    get taken() {
+      return taken;
+    },
+    markTaken: () => {
+      taken = true;
+    },
+  };
 }
