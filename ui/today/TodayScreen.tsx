@@ -34,6 +34,11 @@ const ENDED_DONE: Record<EndedAction, string> = {
   archived: '✓ Archived',
 };
 
+/** How the deck draws its cards as it scrolls: one at a time, a frame apart, over five screens. */
+const ROWS_PER_BATCH = 1;
+const BATCH_PERIOD_MS = 16;
+const WINDOW_SCREENS = 5;
+
 export const EMPTY_DECK_TEXT =
   'When you meet someone who needs prayer, add them in a few seconds. Their card will appear here on each planned day.';
 
@@ -164,6 +169,12 @@ export function TodayScreen() {
           data={slots.rows}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
+          // A card is a heavy row to lay out. Cards come in one per frame, and only two screens'
+          // worth are kept on either side, so a quick thumb on a slow phone never waits on a
+          // frame that lays out a batch of them at once.
+          maxToRenderPerBatch={ROWS_PER_BATCH}
+          updateCellsBatchingPeriod={BATCH_PERIOD_MS}
+          windowSize={WINDOW_SCREENS}
           extraData={today}
           contentContainerStyle={[list.content, { paddingTop: space.lg + insets.top }]}
           keyboardShouldPersistTaps="handled"
