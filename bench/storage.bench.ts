@@ -76,7 +76,8 @@ class CountingStore extends MemoryStore {
 }
 
 function storeOn(kv: MemoryStore, api: () => StoreClient | null = () => null): PrayerStore {
-  return new PrayerStore({ kv, api, clock: { now: () => NOW }, timeZone: () => ZONE });
+  // The zone as the app hands it to its store: the device's own, read once and remembered.
+  return new PrayerStore({ kv, api, clock: { now: () => NOW }, timeZone: deviceZone() });
 }
 
 /** A phone whose cards were moved over to records of their own (the first start does it). */
