@@ -11,9 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import type { HistoryEntry, PrayerCard } from '../cards/card';
-import { capturedCard } from '../cards/cardChanges';
-import { addDays } from '../core/dates';
+import type { PrayerCard } from '../cards/card';
 import { todayInZone } from '../core/zonedTime';
 import { launchBrowser } from '../e2e/browser';
 import { E2E_DIST, PHONE_VIEWPORT, ZONE } from '../e2e/constants';
@@ -22,6 +20,7 @@ import { startWorld } from '../e2e/world';
 import { peopleLine } from '../reminders/plan';
 import { BARE_TEXT, buildBareApp } from './browser/bareApp';
 import { PROBES } from './browser/probes';
+import { heavyPhoneCards } from '../e2e/heavyPhone';
 import { putRecord } from '../e2e/webRecords';
 
 /** KW_BENCH_PHONES=1,2000 measures fewer phones while tuning; the one-card phone comes first. */
@@ -29,7 +28,6 @@ const PHONES = (process.env.KW_BENCH_PHONES ?? '1,2000,5000').split(',').map(Num
 const ENTRIES_PER_CARD = 20;
 const RELOADS = 5;
 const PRAYERS = 3;
-const HOUR_MS = 3_600_000;
 /** Types a name and a digit that narrows the list, then takes it back key by key. */
 const QUERY = 'person 19';
 
@@ -55,27 +53,7 @@ interface KwWindow {
 
 /** One card in ten is due today; the one-card phone's card is due. */
 function phone(count: number, today: string): PrayerCard[] {
-  const now = Date.now();
-  const cards: PrayerCard[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const madeAt = now - (i % 90) * 24 * HOUR_MS - i * 1000;
-    const card = capturedCard(
-      { person_name: `Person ${i} Example`, person_phone: i % 3 === 0 ? '+15551234567' : '', need: 'Mom starting chemo Monday' },
-      { local: true, now: madeAt, timeZone: ZONE, clientUuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}` },
-    );
-    const prayers: HistoryEntry[] = [];
-    for (let k = 1; k < ENTRIES_PER_CARD; k += 1) {
-      const at = new Date(madeAt - k * 7 * HOUR_MS).toISOString().replace(/\.\d{3}Z$/, 'Z');
-      prayers.push({ at, kind: 'prayed', email_status: 'skipped_no_email', event_id: `e-${i}-${k}` });
-    }
-    card.history.push(...prayers);
-    card.pray_count = prayers.length;
-    card.next_due_date = i % 10 === 0 ? today : addDays(today, 1 + (i % 9));
-    card.end_date = addDays(today, 200);
-    card.status = i % 10 < 6 ? 'active' : i % 10 < 9 ? 'answered' : 'archived';
-    cards.push(card);
-  }
-  return cards;
+  return heavyPhoneCards({ count, today, now: Date.now(), surname: 'Example', entriesPerCard: ENTRIES_PER_CARD, varied: true });
 }
 
 function dueCount(count: number): number {

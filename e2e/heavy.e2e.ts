@@ -5,12 +5,11 @@
 //   npm run e2e -- heavy
 import type { Page } from '@playwright/test';
 
-import type { HistoryEntry, PrayerCard } from '../cards/card';
-import { capturedCard } from '../cards/cardChanges';
-import { addDays } from '../core/dates';
-import { START_TIME, ZONE } from './constants';
+import type { PrayerCard } from '../cards/card';
+import { START_TIME } from './constants';
 import { expect, test } from './fixtures';
 import { openApp, storedRecord, text } from './steps';
+import { heavyPhoneCards } from './heavyPhone';
 import { putRecord } from './webRecords';
 
 const CARDS = 5000;
@@ -18,29 +17,9 @@ const ENTRIES_PER_CARD = 20;
 /** One card in ten is due on the test's Monday. */
 const DUE = CARDS / 10;
 const TODAY = '2025-01-06';
-const HOUR_MS = 3_600_000;
 
 function heavyPhone(): PrayerCard[] {
-  const now = Date.parse(START_TIME);
-  const cards: PrayerCard[] = [];
-  for (let i = 0; i < CARDS; i += 1) {
-    const madeAt = now - (i % 90) * 24 * HOUR_MS - i * 1000;
-    const card = capturedCard(
-      { person_name: `Person ${i} Heavy`, person_phone: '', need: 'Mom starting chemo Monday' },
-      { local: true, now: madeAt, timeZone: ZONE, clientUuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}` },
-    );
-    const prayers: HistoryEntry[] = [];
-    for (let k = 1; k < ENTRIES_PER_CARD; k += 1) {
-      const at = new Date(madeAt - k * 7 * HOUR_MS).toISOString().replace(/\.\d{3}Z$/, 'Z');
-      prayers.push({ at, kind: 'prayed', email_status: 'skipped_no_email', event_id: `e-${i}-${k}` });
-    }
-    card.history.push(...prayers);
-    card.pray_count = prayers.length;
-    card.next_due_date = i % 10 === 0 ? TODAY : addDays(TODAY, 1 + (i % 9));
-    card.end_date = addDays(TODAY, 200);
-    cards.push(card);
-  }
-  return cards;
+  return heavyPhoneCards({ count: CARDS, today: TODAY, now: Date.parse(START_TIME), surname: 'Heavy', entriesPerCard: ENTRIES_PER_CARD });
 }
 
 /** Reloads and gives the milliseconds until the deck's headline shows. */

@@ -166,3 +166,27 @@ export async function synced(page: Page): Promise<void> {
   };
   await expect.poll(waiting, { message: 'every card has reached the service' }).toEqual([]);
 }
+
+/** Replaces window.open with a note of the address: this machine has no dialer or second window. */
+function noteLinksInPage(): void {
+  const opened: string[] = [];
+  (window as unknown as { opened: string[] }).opened = opened;
+  window.open = (address?: string | URL) => {
+    opened.push(String(address));
+    return null;
+  };
+}
+
+/** Links the page asks to open are noted instead of followed, on this load of the page. */
+export async function catchOpenedLinks(page: Page): Promise<void> {
+  await page.evaluate(noteLinksInPage);
+}
+
+/** The same from before the app's scripts run, on every load of the page. */
+export async function noteOpenedLinks(page: Page): Promise<void> {
+  await page.addInitScript(noteLinksInPage);
+}
+
+export async function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+}

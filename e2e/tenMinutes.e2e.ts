@@ -10,7 +10,7 @@ import ICAL from 'ical.js';
 
 import { expect, test } from './fixtures';
 import { SETTLE_MS } from '../ui/hooks/settleGuard';
-import { absent, button, fillPerson, openApp, tab, text } from './steps';
+import { absent, button, catchOpenedLinks, fillPerson, openApp, openedLinks, tab, text } from './steps';
 
 const DAY_MS = 86_400_000;
 const START = Date.parse('2025-01-06T15:00:00Z');
@@ -46,22 +46,6 @@ async function awayAndBack(page: Page): Promise<void> {
     set('hidden');
     set('visible');
   });
-}
-
-/** Links the page asks to open are noted instead of followed. */
-async function catchOpenedLinks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (address?: string | URL) => {
-      opened.push(String(address));
-      return null;
-    };
-  });
-}
-
-async function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 }
 
 async function downloadedText(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { absent, button, fillPerson, letSettle, openApp, synced, tab, text } from './steps';
+import { absent, button, catchOpenedLinks, fillPerson, letSettle, openApp, openedLinks, synced, tab, text } from './steps';
 
 async function addPerson(page: Page, name: string, need: string, contact = '', prayNow = false): Promise<void> {
   await tab(page, 'Add Person');
@@ -13,22 +13,6 @@ async function addPerson(page: Page, name: string, need: string, contact = '', p
   await button(page, prayNow ? 'Save & Pray Right Now' : 'Save & Schedule Prayer').click();
   await text(page, `Saved for ${name}.`).waitFor();
   await tab(page, 'Today');
-}
-
-/** Links the page asks to open are noted instead of followed. */
-async function catchOpenedLinks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (address?: string | URL) => {
-      opened.push(String(address));
-      return null;
-    };
-  });
-}
-
-async function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 }
 
 test('Guest Mode: add, pray, text, an ended series and a snooze', async ({ page, clock, look }) => {

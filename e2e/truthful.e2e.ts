@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { button, fillPerson, letSettle, openApp, tab } from './steps';
+import { button, fillPerson, letSettle, noteOpenedLinks, openApp, openedLinks, tab } from './steps';
 
 const HELP_NOW = 'If someone is in danger now, call your local emergency number.';
 
@@ -16,22 +16,6 @@ function see(page: Page, value: string) {
 
 function shown(page: Page, name: string) {
   return button(page, name).filter({ visible: true });
-}
-
-/** Notes the links the app opens instead of following them: this machine has no dialer. */
-async function noteOpenedLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (address?: string | URL) => {
-      opened.push(String(address));
-      return null;
-    };
-  });
-}
-
-async function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 }
 
 async function addPerson(page: Page, name: string, need: string): Promise<void> {

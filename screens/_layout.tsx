@@ -1,5 +1,3 @@
-import '../ui/startup';
-
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
