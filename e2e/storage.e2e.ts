@@ -14,9 +14,11 @@ test('cards that cannot be read are never written over, and come back when the a
   await page.addInitScript(() => {
     const flagged = window as unknown as { kwFailReads: boolean };
     flagged.kwFailReads = sessionStorage.getItem('kw.e2e.failReads') === '1';
+    // A read of every record (the page's early read at a start) holds the cards too.
     const cards = (key: unknown): boolean =>
       flagged.kwFailReads &&
-      ((typeof key === 'string' && key.startsWith('kw.v2.card')) ||
+      (key === undefined ||
+        (typeof key === 'string' && key.startsWith('kw.v2.card')) ||
         (key instanceof IDBKeyRange && String(key.lower).startsWith('kw.v2.card')));
     const failing = (name: 'get' | 'getAll' | 'getAllKeys') => {
       const original = IDBObjectStore.prototype[name] as (this: IDBObjectStore, key?: unknown) => IDBRequest;

@@ -7,7 +7,8 @@ import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 
 import { prefixEnd, recordStore, type KvStore, type RecordChanges } from './kv';
 import { moveOldRecords, type OldStorage } from './recordsMove';
-import { WEB_DB_NAME, WEB_STORE_NAME, isAppKey } from './webStorage';
+import { withStartRecords } from './startRecords';
+import { EARLY_READ_GLOBAL, WEB_DB_NAME, WEB_STORE_NAME, isAppKey } from './webStorage';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -67,12 +68,26 @@ function idbPrimitives(db: UseStore) {
   };
 }
 
+/** How long the page's early read may stand in for the start's reads once it has arrived. */
+const EARLY_READ_HOLD_MS = 5_000;
+
+/** The page's early read of the records, taken once: a page without one (the dev server's) has none. */
+function takeEarlyRead(): Promise<unknown> | null {
+  const page = globalThis as { [EARLY_READ_GLOBAL]?: unknown };
+  const read = page[EARLY_READ_GLOBAL];
+  delete page[EARLY_READ_GLOBAL];
+  return read instanceof Promise ? read : null;
+}
+
 /** A database that failed to open is opened afresh by the next call, not kept failing. */
 function idbRecords(): KvStore {
   let ready: Promise<KvStore> | null = null;
   const open = (): Promise<KvStore> => {
     if (!ready) {
-      const records = recordStore(idbPrimitives(createStore(WEB_DB_NAME, WEB_STORE_NAME)));
+      const primitives = idbPrimitives(createStore(WEB_DB_NAME, WEB_STORE_NAME));
+      const records = recordStore(
+        withStartRecords(primitives, takeEarlyRead(), { holdMs: EARLY_READ_HOLD_MS, setTimer: (run, ms) => setTimeout(run, ms) }),
+      );
       const local = localStorageOrNone();
       const run = (local ? moveOldRecords(localStorageOld(local), records) : Promise.resolve()).then(() => records);
       run.catch(() => {

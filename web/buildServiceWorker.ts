@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { addEarlyRead } from './earlyRead';
 import { preloadTypeface } from './preloadTypeface';
 
 /** The worker's file name at the root of the build, where the page registers it. */
@@ -15,6 +16,7 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 export async function buildServiceWorker(buildDir: string): Promise<{ files: number; bytes: number }> {
   // The page is finished first, so the worker keeps the page as it is served.
   preloadTypeface(buildDir);
+  addEarlyRead(buildDir);
   const { count, size, warnings } = await generateSW({
     globDirectory: buildDir,
     globPatterns: ['**/*.{html,js,css,png,ico,ttf,json}'],

@@ -2,10 +2,9 @@
 // and each would send the other's unsent work again. So one tab at a time holds the records,
 // through the Web Locks API. Another tab says so and can take them over; the tab that loses them
 // reloads, and finds them held elsewhere, with nothing of its own left to write or send.
+import { EARLY_HOLD_GLOBAL, RECORDS_LOCK_NAME, type EarlyHold } from '../../service/webStorage';
 import { handOverToken, keepHandedToken } from '../../session/secureTokenStore';
 import type { TabHold, TabHoldResult } from './tabHold';
-
-const LOCK_NAME = 'kneelwell-records';
 const CHANNEL_NAME = 'kneelwell-tabs';
 /** How long a tab that took the records over waits for the other to hand over its sign-in. */
 const HANDOVER_WAIT_MS = 1500;
@@ -80,7 +79,7 @@ function hold(options: { ifAvailable?: boolean; steal?: boolean }, onLost: () =>
   return new Promise<TabHoldResult>((resolve) => {
     let held = false;
     manager
-      .request(LOCK_NAME, options, (lock) => {
+      .request(RECORDS_LOCK_NAME, options, (lock) => {
         if (!lock) {
           resolve('elsewhere');
           return undefined;
@@ -97,8 +96,34 @@ function hold(options: { ifAvailable?: boolean; steal?: boolean }, onLost: () =>
   });
 }
 
+/** The page's own request for the lock, made before the script loaded, taken once. */
+function takeEarlyHold(): EarlyHold | null {
+  const page = globalThis as { [EARLY_HOLD_GLOBAL]?: Partial<EarlyHold> };
+  const early = page[EARLY_HOLD_GLOBAL];
+  delete page[EARLY_HOLD_GLOBAL];
+  return early && early.held instanceof Promise && early.request instanceof Promise
+    ? { held: early.held, request: early.request }
+    : null;
+}
+
+/** Adopts the page's request as this tab's hold; where the page's request failed, asks again. */
+function adoptEarlyHold(early: EarlyHold, onLost: () => void): Promise<TabHoldResult> {
+  return early.held.then(
+    (mine): TabHoldResult => {
+      if (!mine) return 'elsewhere';
+      // A request held to the end never settles; it fails only when another tab takes the lock.
+      early.request.catch(() => stepAside(onLost));
+      return 'held';
+    },
+    () => hold({ ifAvailable: true }, onLost),
+  );
+}
+
 export const tabHold: TabHold = {
-  start: (onLost) => hold({ ifAvailable: true }, onLost),
+  start: (onLost) => {
+    const early = takeEarlyHold();
+    return early ? adoptEarlyHold(early, onLost) : hold({ ifAvailable: true }, onLost);
+  },
   takeOver: async (onLost) => {
     // Listening starts before the steal, so the other tab's handover cannot be missed.
     const handover = receiveHandover();
