@@ -106,17 +106,19 @@ function takeEarlyHold(): EarlyHold | null {
     : null;
 }
 
-/** Adopts the page's request as this tab's hold; where the page's request failed, asks again. */
+/**
+ * Adopts the page's request as this tab's hold. Where the page did not get the lock, the tab asks
+ * again as the app starts: the page asked at its very first moment, when the page it replaced by
+ * a reload may not yet have let the lock go.
+ */
 function adoptEarlyHold(early: EarlyHold, onLost: () => void): Promise<TabHoldResult> {
-  return early.held.then(
-    (mine): TabHoldResult => {
-      if (!mine) return 'elsewhere';
-      // A request held to the end never settles; it fails only when another tab takes the lock.
-      early.request.catch(() => stepAside(onLost));
-      return 'held';
-    },
-    () => hold({ ifAvailable: true }, onLost),
-  );
+  const askAgain = (): Promise<TabHoldResult> => hold({ ifAvailable: true }, onLost);
+  return early.held.then((mine) => {
+    if (!mine) return askAgain();
+    // A request held to the end never settles; it fails only when another tab takes the lock.
+    early.request.catch(() => stepAside(onLost));
+    return 'held';
+  }, askAgain);
 }
 
 export const tabHold: TabHold = {
