@@ -76,7 +76,8 @@ function takeEarlyRead(): Promise<unknown> | null {
   const page = globalThis as { [EARLY_READ_GLOBAL]?: unknown };
   const read = page[EARLY_READ_GLOBAL];
   delete page[EARLY_READ_GLOBAL];
-  return read instanceof Promise ? read : null;
+  const thenable = typeof read === 'object' && read !== null && typeof (read as { then?: unknown }).then === 'function';
+  return thenable ? Promise.resolve(read) : null;
 }
 
 /** A database that failed to open is opened afresh by the next call, not kept failing. */

@@ -5,6 +5,7 @@
 import { EARLY_HOLD_GLOBAL, RECORDS_LOCK_NAME, type EarlyHold } from '../../service/webStorage';
 import { handOverToken, keepHandedToken } from '../../session/secureTokenStore';
 import type { TabHold, TabHoldResult } from './tabHold';
+
 const CHANNEL_NAME = 'kneelwell-tabs';
 /** How long a tab that took the records over waits for the other to hand over its sign-in. */
 const HANDOVER_WAIT_MS = 1500;
@@ -96,14 +97,20 @@ function hold(options: { ifAvailable?: boolean; steal?: boolean }, onLost: () =>
   });
 }
 
-/** The page's own request for the lock, made before the script loaded, taken once. */
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+
+/**
+ * The page's own request for the lock, made before the script loaded, taken once. Judged by its
+ * shape rather than its class: a lock the page holds and the tab failed to adopt would never be
+ * let go, and the tab would find the records held elsewhere, by itself.
+ */
 function takeEarlyHold(): EarlyHold | null {
-  const page = globalThis as { [EARLY_HOLD_GLOBAL]?: Partial<EarlyHold> };
+  const page = globalThis as { [EARLY_HOLD_GLOBAL]?: { held?: unknown; request?: unknown } };
   const early = page[EARLY_HOLD_GLOBAL];
   delete page[EARLY_HOLD_GLOBAL];
-  return early && early.held instanceof Promise && early.request instanceof Promise
-    ? { held: early.held, request: early.request }
-    : null;
+  if (!early || !isThenable(early.held) || !isThenable(early.request)) return null;
+  return { held: Promise.resolve(early.held).then((mine) => mine === true), request: Promise.resolve(early.request) };
 }
 
 /**
