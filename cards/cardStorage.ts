@@ -19,7 +19,7 @@ import {
 } from '../service/kv';
 import type { PrayerCard } from './card';
 import { leadingElements } from './salvage';
-import { isRecord, readStoredCards, type RecordContext } from './storeRecords';
+import { isRecord, readStoredCard, readStoredCards, type RecordContext } from './storeRecords';
 
 export { recoveredKey } from '../service/kv';
 
@@ -137,9 +137,11 @@ export class CardStorage {
     if (records.length > STORAGE_LIMITS.cards) throw new UnreadableRecordError('More card records than a phone could hold.');
 
     const byId = new Map<string, PrayerCard>();
+    // One moment and zone for the whole read: defaults made while reading all agree.
+    const ctx = this.context();
     for (const [key, text] of records) {
       const id = key.slice(RECORD_KEYS.cardPrefix.length);
-      const card = this.readCard(id, text);
+      const card = this.readCard(id, text, ctx);
       if (card) byId.set(id, card);
     }
     const index = indexRead.state === 'text' ? readIndex(indexRead.text) : [];
@@ -170,7 +172,7 @@ export class CardStorage {
   }
 
   /** One stored card record, or null when it cannot be one; what was lost is kept for recovery. */
-  private readCard(id: string, text: string): PrayerCard | null {
+  private readCard(id: string, text: string, ctx: RecordContext): PrayerCard | null {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -183,9 +185,8 @@ export class CardStorage {
       this.cleanupRemovals.push(cardKey(id));
       return null;
     }
-    const { cards, lossy } = readStoredCards([parsed], this.context());
+    const { card, lossy } = readStoredCard(parsed, ctx);
     if (lossy) this.cleanupWrites.push([recoveredKey(cardKey(id)), text]);
-    const card = cards[0] ?? null;
     if (card && lossy) this.touch(card);
     return card;
   }

@@ -111,6 +111,26 @@ const SERVICE_FIELD_CHECKS: Readonly<Record<string, (value: unknown) => unknown>
   created_at: (v) => (typeof v === 'string' && v !== '' ? v : INVALID),
 };
 
+const SERVICE_FIELDS = Object.keys(SERVICE_FIELD_CHECKS);
+
+/**
+ * The common case, checked without building any default: every service-kept field present and
+ * readable (a local card's id is null). Cleaned values (the phases) are put in place as they are
+ * checked; false sends the record the long way, which checks them again.
+ */
+function serviceFieldsReadable(record: Fields): boolean {
+  for (const key of SERVICE_FIELDS) {
+    const check = SERVICE_FIELD_CHECKS[key];
+    const value = has(record, key) && check ? check(record[key]) : INVALID;
+    if (value === INVALID) {
+      if (key === 'id' && record.id === null) continue;
+      return false;
+    }
+    if (value !== record[key]) record[key] = value;
+  }
+  return true;
+}
+
 /**
  * Fills the service-kept fields of a card record in place: a missing field gets its default, an
  * unreadable one is replaced. Defaults follow from what is readable (the need gives the category,
@@ -118,6 +138,7 @@ const SERVICE_FIELD_CHECKS: Readonly<Record<string, (value: unknown) => unknown>
  * replaced, so that the caller knows the record lost something.
  */
 function completeServiceFields(record: Fields, ctx: RecordContext): boolean {
+  if (serviceFieldsReadable(record)) return false;
   let replaced = false;
   const take = <T>(key: string, fallback: () => T): void => {
     const check = SERVICE_FIELD_CHECKS[key];
@@ -181,7 +202,7 @@ function completePhoneFields(record: Fields): boolean {
     const entries = record.history as unknown[];
     // More entries than a card could gather is damage: the newest are kept, the text is recovered.
     const within = entries.length > STORAGE_LIMITS.historyEntries ? entries.slice(-STORAGE_LIMITS.historyEntries) : entries;
-    const kept = within.filter(isHistoryEntry);
+    const kept = within.every(isHistoryEntry) ? within : within.filter(isHistoryEntry);
     if (kept.length !== entries.length) {
       replaced = true;
       record.history = kept;
@@ -196,19 +217,31 @@ export interface StoredCards {
   lossy: boolean;
 }
 
+export interface StoredCard {
+  /** Null when the element has no identity: it cannot be a card. */
+  card: PrayerCard | null;
+  lossy: boolean;
+}
+
+/** One element of a parsed stored list as a card, completed in place. */
+export function readStoredCard(element: unknown, ctx: RecordContext): StoredCard {
+  if (!isRecord(element) || typeof element.client_uuid !== 'string' || element.client_uuid === '') {
+    return { card: null, lossy: true };
+  }
+  if (has(element, '__proto__')) delete element['__proto__'];
+  const serviceLoss = completeServiceFields(element, ctx);
+  const phoneLoss = completePhoneFields(element);
+  return { card: element as unknown as PrayerCard, lossy: serviceLoss || phoneLoss };
+}
+
 /** The cards of a parsed stored list. Elements without an identity cannot be cards and are left out. */
 export function readStoredCards(list: readonly unknown[], ctx: RecordContext): StoredCards {
   const cards: PrayerCard[] = [];
   let lossy = false;
   for (const element of list) {
-    if (!isRecord(element) || typeof element.client_uuid !== 'string' || element.client_uuid === '') {
-      lossy = true;
-      continue;
-    }
-    if (has(element, '__proto__')) delete element['__proto__'];
-    if (completeServiceFields(element, ctx)) lossy = true;
-    if (completePhoneFields(element)) lossy = true;
-    cards.push(element as unknown as PrayerCard);
+    const read = readStoredCard(element, ctx);
+    if (read.lossy) lossy = true;
+    if (read.card) cards.push(read.card);
   }
   return { cards, lossy };
 }
