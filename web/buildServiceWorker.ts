@@ -9,17 +9,20 @@ import { generateSW } from 'workbox-build';
 
 import { addEarlyRead } from './earlyRead';
 import { preloadTypeface } from './preloadTypeface';
+import { addWebFonts } from './webFonts';
 
 /** The worker's file name at the root of the build, where the page registers it. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 export async function buildServiceWorker(buildDir: string): Promise<{ files: number; bytes: number }> {
   // The page is finished first, so the worker keeps the page as it is served.
+  await addWebFonts(buildDir);
   preloadTypeface(buildDir);
   addEarlyRead(buildDir);
   const { count, size, warnings } = await generateSW({
     globDirectory: buildDir,
-    globPatterns: ['**/*.{html,js,css,png,ico,ttf,json}'],
+    // The typeface is kept in its WOFF2 form, the one the app asks for first.
+    globPatterns: ['**/*.{html,js,css,png,ico,woff2,json}'],
     // The export's own listing of its files is not part of the app.
     globIgnores: ['metadata.json', SERVICE_WORKER_FILE],
     swDest: resolve(buildDir, SERVICE_WORKER_FILE),

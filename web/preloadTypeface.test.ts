@@ -41,4 +41,15 @@ describe('typeface preloads in the built page', () => {
     expect(preloadTypeface(dir)).toBe(0);
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(PAGE);
   });
+
+  test('a face with a WOFF2 twin is preloaded as WOFF2', () => {
+    const dir = build(['assets/Face.ttf', 'assets/Face.woff2', 'assets/Other.ttf']);
+    made.push(dir);
+    expect(preloadTypeface(dir)).toBe(2);
+    const links = readFileSync(join(dir, 'index.html'), 'utf8').match(/<link [^>]*>/g) ?? [];
+    expect(links).toEqual([
+      expect.stringContaining('href="/assets/Face.woff2" as="font" type="font/woff2" crossorigin'),
+      expect.stringContaining('href="/assets/Other.ttf" as="font" type="font/ttf" crossorigin'),
+    ]);
+  });
 });

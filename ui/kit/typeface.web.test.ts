@@ -1,4 +1,4 @@
-import { fontUrl, loadTypeface, type FontLoading } from './typeface.web';
+import { faceSources, fontUrl, loadTypeface, type FontLoading } from './typeface.web';
 
 /** A page's font loading where each face answers when told to. */
 function fakeFonts() {
@@ -68,5 +68,13 @@ describe('loading the bundled faces in the browser', () => {
     [{ uri: 3 }, null],
   ])('the address of the font module %p is %p', (module, url) => {
     expect(fontUrl(module)).toBe(url);
+  });
+
+  test.each([
+    ['a built page preloads the twin: WOFF2 first, the file as the fallback', '/assets/a.ttf', ['/assets/a.woff2'], 'url("/assets/a.woff2") format("woff2"), url("/assets/a.ttf")'],
+    ['no twin preloaded (the dev server): the file alone', '/assets/a.ttf', ['/assets/b.woff2'], 'url("/assets/a.ttf")'],
+    ['an address that is no TrueType file is never given a twin', '/assets/a.otf', ['/assets/a.woff2'], 'url("/assets/a.otf")'],
+  ])('%s', (_name, url, preloads, sources) => {
+    expect(faceSources(url, (twin) => preloads.includes(twin))).toBe(sources);
   });
 });

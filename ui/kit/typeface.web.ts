@@ -77,12 +77,44 @@ export function loadTypeface(
   });
 }
 
+/**
+ * The sources of a face. The built page preloads a WOFF2 twin of each typeface file (a third of
+ * the bytes); where it does, that twin comes first and the file itself stays as the fallback. A
+ * page without the twins (the dev server's) asks for the file alone, so it never asks in vain.
+ */
+export function faceSources(url: string, preloaded: (url: string) => boolean): string {
+  const own = `url(${JSON.stringify(url)})`;
+  const twin = url.replace(/\.ttf$/, '.woff2');
+  return twin !== url && preloaded(twin) ? `url(${JSON.stringify(twin)}) format("woff2"), ${own}` : own;
+}
+
+/** The page's font preloads, as absolute addresses, for `faceSources`. */
+function pagePreloads(): (url: string) => boolean {
+  const absolute = (href: string): string | null => {
+    try {
+      return new URL(href, document.baseURI).href;
+    } catch {
+      return null;
+    }
+  };
+  const hrefs = new Set<string>();
+  document.querySelectorAll('link[rel="preload"][as="font"]').forEach((link) => {
+    const href = absolute(link.getAttribute('href') ?? '');
+    if (href) hrefs.add(href);
+  });
+  return (url) => {
+    const href = absolute(url);
+    return href !== null && hrefs.has(href);
+  };
+}
+
 /** The running browser's font loading, or null where it has none (the faces are then skipped). */
 function browserFontLoading(): FontLoading | null {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined' || !document.fonts) return null;
+  const preloaded = pagePreloads();
   return {
     addFace(family, url) {
-      const face = new FontFace(family, `url(${JSON.stringify(url)})`);
+      const face = new FontFace(family, faceSources(url, preloaded));
       // `add` is the set's own method, which the DOM types here leave out.
       (document.fonts as unknown as { add(face: FontFace): void }).add(face);
       return face;
