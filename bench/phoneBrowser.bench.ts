@@ -34,7 +34,7 @@ const QUERY = 'person 19';
 const LEAVES_OUT = [
   'no service: the phone is in Guest Mode, so no sync runs after a prayer',
   'the packaged Chromium on this machine, not a phone; the CPU slowdown is Chromium’s throttling',
-  'cold start: HTTP and code caches off, the page’s records kept',
+  'cold start: HTTP and code caches off, the page’s records kept; the local file server compresses nothing (for either app), as a real one would the script',
   // A page the worker serves has its script compiled whole for the code cache as it runs, which
   // with the caches off it pays at every start; a user pays it once, after a new build arrives.
   'the service worker is blocked, as the bare app has none: every load comes from the network',
@@ -104,6 +104,9 @@ interface PhoneFigures {
   coldMs: number;
   /** The bare app's cold start, taken in turn with this phone's. */
   bareColdMs: number;
+  /** The same over a phone's slow link (the first phone only). */
+  slowColdMs: number;
+  bareSlowColdMs: number;
   prayedMs: number;
   heapMb: number;
   keys: Record<number, { frame: number[]; list: number[] }>;
@@ -144,10 +147,15 @@ interface Subject {
  * Cold starts (HTTP and code caches off) of each page, taken in turn, so that a busy spell of the
  * machine weighs on all of them alike; gives each page's median.
  */
-async function coldStarts(subjects: Subject[], runs: number): Promise<number[]> {
+/** A phone's slow link: Chromium's "Fast 3G" numbers, as Lighthouse's mobile runs use. */
+const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const SLOW_RUNS = 3;
+
+async function coldStarts(subjects: Subject[], runs: number, link: typeof SLOW_LINK | null = null): Promise<number[]> {
   for (const { cdp } of subjects) {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (link) await cdp.send('Network.emulateNetworkConditions', link);
   }
   const times = subjects.map((): number[] => []);
   for (let i = 0; i < runs; i += 1) {
@@ -157,7 +165,10 @@ async function coldStarts(subjects: Subject[], runs: number): Promise<number[]> 
       await settle(page);
     }
   }
-  for (const { cdp } of subjects) await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  for (const { cdp } of subjects) {
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    if (link) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  }
   return times.map(median);
 }
 
@@ -252,6 +263,9 @@ async function measurePhone(browser: Browser, appUrl: string, count: number, bar
     const reloads: number[] = [];
     for (let i = 0; i < RELOADS; i += 1) reloads.push(await reloadToUsable(page, headline));
     const [coldMs = NaN, bareColdMs = NaN] = await coldStarts([{ page, cdp, text: headline }, bare], RELOADS);
+    // A first visit over a phone's link is the one-card phone's alone: the cards change nothing of it.
+    const [slowColdMs = NaN, bareSlowColdMs = NaN] =
+      count === PHONES[0] ? await coldStarts([{ page, cdp, text: headline }, bare], SLOW_RUNS, SLOW_LINK) : [];
     await seenAfter(page, headline, () => page.reload());
     await settle(page, 1000);
     const heapMb = await heapAfterGc(cdp);
@@ -263,7 +277,7 @@ async function measurePhone(browser: Browser, appUrl: string, count: number, bar
     await settle(page, 1000);
     const keys: PhoneFigures['keys'] = {};
     for (const rate of [1, 4]) keys[rate] = await peopleKeystrokes(page, cdp, rate);
-    return { cards: count, reloadMs: median(reloads), coldMs, bareColdMs, prayedMs, heapMb, keys, scroll };
+    return { cards: count, reloadMs: median(reloads), coldMs, bareColdMs, slowColdMs, bareSlowColdMs, prayedMs, heapMb, keys, scroll };
   } finally {
     await context.close();
   }
@@ -324,6 +338,9 @@ export async function run(): Promise<void> {
     const one = figures[0] as PhoneFigures;
     console.log(
       `cold start to a settled Today, one-card phone: ${ms(one.coldMs)}, bare app ${ms(one.bareColdMs)} (taken in turn): ${ratio(one.coldMs, one.bareColdMs)}`,
+    );
+    console.log(
+      `  over a phone's slow link (1.6 Mbit/s down, 150 ms round trips; median of ${SLOW_RUNS}): ${ms(one.slowColdMs)}, bare app ${ms(one.bareSlowColdMs)}: ${ratio(one.slowColdMs, one.bareSlowColdMs)}`,
     );
     for (const f of figures) {
       const k1 = f.keys[1] ?? { frame: [], list: [] };
