@@ -162,5 +162,26 @@ function localStorageRecords(local: Storage | null): KvStore {
   });
 }
 
-export const asyncStorageKv: KvStore =
-  typeof indexedDB === 'undefined' ? localStorageRecords(localStorageOrNone()) : idbRecords();
+let writesStopped = false;
+
+/**
+ * Stops every later commit of this page: another tab holds the records now, and this page, on its
+ * way to a reload, must not write over what that tab writes. Reads still answer.
+ */
+export function stopRecordWrites(): void {
+  writesStopped = true;
+}
+
+function stoppable(records: KvStore): KvStore {
+  const refuse = (): Promise<never> => Promise.reject(new Error('The records are held by another tab now.'));
+  return {
+    ...records,
+    commit: (changes) => (writesStopped ? refuse() : records.commit(changes)),
+    setItem: (key, value) => (writesStopped ? refuse() : records.setItem(key, value)),
+    removeItem: (key) => (writesStopped ? refuse() : records.removeItem(key)),
+  };
+}
+
+export const asyncStorageKv: KvStore = stoppable(
+  typeof indexedDB === 'undefined' ? localStorageRecords(localStorageOrNone()) : idbRecords(),
+);

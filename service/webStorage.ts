@@ -26,4 +26,6 @@ export interface EarlyHold {
   readonly held: Promise<boolean>;
   /** Fails when another tab takes the lock over; never ends while this page holds it. */
   readonly request: Promise<unknown>;
+  /** Set by the page once the request has failed: another tab took the lock over. */
+  readonly lost: boolean;
 }

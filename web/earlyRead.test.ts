@@ -18,7 +18,7 @@ interface FakeRequest {
 }
 
 /** A browser's IndexedDB and Web Locks, as far as the page's script uses them. */
-function browser(options: { database: 'present' | 'absent' | 'failing'; lock: 'free' | 'taken' | 'none' | 'refused' }) {
+function browser(options: { database: 'present' | 'absent' | 'failing'; lock: 'free' | 'taken' | 'none' | 'refused' | 'stolen' }) {
   const log: string[] = [];
   const event = { preventDefault: () => log.push('error handled') };
   const later = (run: () => void) => void Promise.resolve().then(run);
@@ -53,6 +53,10 @@ function browser(options: { database: 'present' | 'absent' | 'failing'; lock: 'f
     request(name: string, opts: { ifAvailable?: boolean }, callback: (lock: unknown) => unknown) {
       log.push(`lock ${name} ${opts.ifAvailable ? 'if available' : ''}`);
       if (options.lock === 'refused') return Promise.reject(new Error('SecurityError'));
+      if (options.lock === 'stolen') {
+        callback({ name });
+        return Promise.reject(new Error('AbortError'));
+      }
       return Promise.resolve(callback(options.lock === 'free' ? { name } : null));
     },
   };
@@ -95,6 +99,15 @@ describe('the page’s early start', () => {
     expect(read).toEqual(expectedRead ?? null);
     if (options.database === 'absent') expect(log).toContain('creation abandoned');
     if (expectedRead === undefined) expect(log.some((line) => line.startsWith('open'))).toBe(false);
+  });
+
+  test('a lock another tab takes over once the page held it is marked lost, for the app to see as it starts', async () => {
+    const { page } = browser({ database: 'present', lock: 'stolen' });
+    runInNewContext(earlyReadScript(), page);
+    const hold = page[EARLY_HOLD_GLOBAL] as { held: Promise<boolean>; lost: boolean };
+    await expect(hold.held).resolves.toBe(true);
+    await Promise.resolve();
+    expect(hold.lost).toBe(true);
   });
 
   test('goes into the page’s head once, after its character set, however often the build step runs', () => {

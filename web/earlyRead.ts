@@ -25,16 +25,23 @@ export function earlyReadScript(): string {
     var locks = navigator.locks;
     if (locks && typeof locks.request === 'function') {
       var request;
+      var hold = { held: null, request: null, lost: false };
       held = new Promise(function (answer, refuse) {
         request = locks.request(${lock}, { ifAvailable: true }, function (got) {
           answer(!!got);
           // Kept for as long as the page lives, unless another tab takes it over.
           return got ? new Promise(function () {}) : undefined;
         });
-        // Refused before any answer: the app then asks for the lock itself.
-        request.then(undefined, refuse);
+        // Refused before any answer, the app asks for the lock itself. Taken over after it was
+        // held (while the script still loads), the page must not start on the records at all.
+        request.then(undefined, function (error) {
+          hold.lost = true;
+          refuse(error);
+        });
       });
-      page[${holdAt}] = { held: held, request: request };
+      hold.held = held;
+      hold.request = request;
+      page[${holdAt}] = hold;
     } else {
       held = Promise.resolve(true);
     }

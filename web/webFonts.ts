@@ -10,6 +10,18 @@ import { basename, join, resolve } from 'node:path';
 /** Converted faces, by the hash of the TrueType file they came from, kept between builds. */
 const CACHE_DIR = resolve(__dirname, '..', 'node_modules', '.cache', 'kneelwell-fonts');
 
+function encoderVersion(): string {
+  try {
+    const manifest: unknown = JSON.parse(readFileSync(require.resolve('wawoff2/package.json'), 'utf8'));
+    const version = (manifest as { version?: unknown }).version;
+    return `wawoff2@${typeof version === 'string' ? version : '?'}`;
+  } catch {
+    return 'wawoff2@?';
+  }
+}
+
+const ENCODER = encoderVersion();
+
 export function typefaceFiles(dir: string): string[] {
   const found: string[] = [];
   for (const name of readdirSync(dir)) {
@@ -28,7 +40,8 @@ export function woff2Twin(ttfPath: string): string {
 /** The WOFF2 form of the font, from the cache when this very file was converted before. */
 async function woff2Of(ttfPath: string, cacheDir: string): Promise<Buffer> {
   const ttf = readFileSync(ttfPath);
-  const cached = join(cacheDir, `${createHash('sha256').update(ttf).digest('hex')}.woff2`);
+  // Keyed by the file and the encoder's version, so a new encoder never serves an old result.
+  const cached = join(cacheDir, `${createHash('sha256').update(ENCODER).update(ttf).digest('hex')}.woff2`);
   if (existsSync(cached)) {
     const kept = readFileSync(cached);
     // A cache file cut short by a stopped build is made again.

@@ -1,3 +1,4 @@
+import { asyncStorageKv } from '../../service/asyncStorageKv.web';
 import { EARLY_HOLD_GLOBAL, RECORDS_LOCK_NAME, type EarlyHold } from '../../service/webStorage';
 import { tabHold } from './tabHold.web';
 
@@ -17,12 +18,15 @@ function browserLocks(free: boolean) {
   return asked;
 }
 
-/** What the page's early start leaves: its answer, and a request that fails if the lock is taken. */
+/**
+ * What the page's early start leaves: its answer, and a request that fails if the lock is taken
+ * over, as the page then marks it lost.
+ */
 function pageHold(held: Promise<boolean>): { takeOver: () => void } {
   let takeOver = (): void => undefined;
-  const request = new Promise((_, fail) => (takeOver = () => fail(new Error('AbortError'))));
-  request.catch(() => undefined);
-  const early: EarlyHold = { held, request };
+  const early: { -readonly [K in keyof EarlyHold]: EarlyHold[K] } = { held, request: Promise.resolve(), lost: false };
+  early.request = new Promise((_, fail) => (takeOver = () => fail(new Error('AbortError'))));
+  early.request.catch(() => (early.lost = true));
   (globalThis as Record<string, unknown>)[EARLY_HOLD_GLOBAL] = early;
   return { takeOver: () => takeOver() };
 }
@@ -45,7 +49,26 @@ describe('the tab hold adopts the page’s own request for the lock', () => {
     page.takeOver();
     await settle();
     expect(lost).toHaveBeenCalledTimes(1);
+    // On its way to the reload, the page writes nothing over the other tab's records.
+    await expect(asyncStorageKv.setItem('kw.v2.mode', '"guest"')).rejects.toThrow('held by another tab');
     expect((globalThis as Record<string, unknown>)[EARLY_HOLD_GLOBAL]).toBeUndefined();
+  });
+
+  test.each([
+    ['the page marked it lost', true],
+    ['the page had not yet marked it', false],
+  ])('a lock taken over while the script was still loading (%s): the tab steps aside before it reads anything', async (_name, marked) => {
+    const asked = browserLocks(true);
+    const request = Promise.reject(new Error('AbortError'));
+    request.catch(() => undefined);
+    const early: EarlyHold = { held: Promise.resolve(true), request, lost: marked };
+    (globalThis as Record<string, unknown>)[EARLY_HOLD_GLOBAL] = early;
+    const order: string[] = [];
+    const lost = jest.fn(() => order.push('lost'));
+    const result = await tabHold.start(lost);
+    order.push(`start:${result}`);
+    expect(order).toEqual(['lost', 'start:elsewhere']);
+    expect(asked).toEqual([]);
   });
 
   test.each([

@@ -2,7 +2,8 @@
 // and each would send the other's unsent work again. So one tab at a time holds the records,
 // through the Web Locks API. Another tab says so and can take them over; the tab that loses them
 // reloads, and finds them held elsewhere, with nothing of its own left to write or send.
-import { EARLY_HOLD_GLOBAL, RECORDS_LOCK_NAME, type EarlyHold } from '../../service/webStorage';
+import { stopRecordWrites } from '../../service/asyncStorageKv.web';
+import { EARLY_HOLD_GLOBAL, RECORDS_LOCK_NAME } from '../../service/webStorage';
 import { handOverToken, keepHandedToken } from '../../session/secureTokenStore';
 import type { TabHold, TabHoldResult } from './tabHold';
 
@@ -23,8 +24,12 @@ function channel(): BroadcastChannel | null {
   }
 }
 
-/** The tab that lost the records hands its sign-in on (same site only), and keeps none of it. */
+/**
+ * The tab that lost the records writes no more of them, hands its sign-in on (same site only),
+ * and keeps none of it.
+ */
 function stepAside(onLost: () => void): void {
+  stopRecordWrites();
   const out = channel();
   try {
     const message: Handover = { kind: 'handover', token: handOverToken() };
@@ -105,12 +110,30 @@ const isThenable = (value: unknown): value is PromiseLike<unknown> =>
  * shape rather than its class: a lock the page holds and the tab failed to adopt would never be
  * let go, and the tab would find the records held elsewhere, by itself.
  */
-function takeEarlyHold(): EarlyHold | null {
-  const page = globalThis as { [EARLY_HOLD_GLOBAL]?: { held?: unknown; request?: unknown } };
+/** The page's request as the tab adopts it; `lost` is read when it is needed, as the page sets it. */
+interface AdoptedHold {
+  held: Promise<boolean>;
+  request: Promise<unknown>;
+  lost(): boolean;
+}
+
+function takeEarlyHold(): AdoptedHold | null {
+  const page = globalThis as { [EARLY_HOLD_GLOBAL]?: { held?: unknown; request?: unknown; lost?: unknown } };
   const early = page[EARLY_HOLD_GLOBAL];
   delete page[EARLY_HOLD_GLOBAL];
   if (!early || !isThenable(early.held) || !isThenable(early.request)) return null;
-  return { held: Promise.resolve(early.held).then((mine) => mine === true), request: Promise.resolve(early.request) };
+  // Watched at once: a request that has already failed is seen before the answer is looked at,
+  // whether or not the page got to mark it.
+  let failed = false;
+  const request = Promise.resolve(early.request);
+  request.catch(() => {
+    failed = true;
+  });
+  return {
+    held: Promise.resolve(early.held).then((mine) => mine === true),
+    request,
+    lost: () => failed || early.lost === true,
+  };
 }
 
 /**
@@ -118,10 +141,16 @@ function takeEarlyHold(): EarlyHold | null {
  * again as the app starts: the page asked at its very first moment, when the page it replaced by
  * a reload may not yet have let the lock go.
  */
-function adoptEarlyHold(early: EarlyHold, onLost: () => void): Promise<TabHoldResult> {
+function adoptEarlyHold(early: AdoptedHold, onLost: () => void): Promise<TabHoldResult> {
   const askAgain = (): Promise<TabHoldResult> => hold({ ifAvailable: true }, onLost);
-  return early.held.then((mine) => {
+  return early.held.then((mine): TabHoldResult | Promise<TabHoldResult> => {
     if (!mine) return askAgain();
+    if (early.lost()) {
+      // Taken over while the script was still loading: this page steps aside before it has read
+      // or written anything, and shows the records as held elsewhere until it reloads.
+      stepAside(onLost);
+      return 'elsewhere';
+    }
     // A request held to the end never settles; it fails only when another tab takes the lock.
     early.request.catch(() => stepAside(onLost));
     return 'held';
