@@ -91,14 +91,14 @@ describe('the page’s early start', () => {
     ['another tab holds the lock: nothing is read', { database: 'present', lock: 'taken' }, false, undefined],
     ['no records yet: the database is not created', { database: 'absent', lock: 'free' }, true, null],
     ['the database fails to open', { database: 'failing', lock: 'free' }, true, null],
-    ['a browser without locks reads as the app did before it', { database: 'present', lock: 'none' }, 'no hold', found],
+    ['a browser without locks leaves the reading to the app, as before', { database: 'present', lock: 'none' }, 'no hold', 'no read'],
     ['a refused lock leaves the asking to the app', { database: 'present', lock: 'refused' }, 'refused', undefined],
   ] as const)('%s', async (_name, options, expectedHeld, expectedRead) => {
     const { held, read, log } = await run(options);
     expect(held).toBe(expectedHeld);
-    expect(read).toEqual(expectedRead ?? null);
+    expect(read).toEqual(expectedRead === 'no read' ? undefined : (expectedRead ?? null));
     if (options.database === 'absent') expect(log).toContain('creation abandoned');
-    if (expectedRead === undefined) expect(log.some((line) => line.startsWith('open'))).toBe(false);
+    if (expectedRead === undefined || expectedRead === 'no read') expect(log.some((line) => line.startsWith('open'))).toBe(false);
   });
 
   test('a lock another tab takes over once the page held it is marked lost, for the app to see as it starts', async () => {

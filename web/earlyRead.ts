@@ -2,9 +2,9 @@
 // holding it, reads the records while the app's script downloads and starts. Most of an IndexedDB
 // read of many records is the browser's own work away from the page's thread, so begun from the
 // page it overlaps the script's load instead of following it. The read is taken only under the
-// lock, which the page then keeps for the app: no other tab can have written since. It never
-// creates the database: where none exists yet the open is abandoned and the app's adapter creates
-// it as always. Whatever goes wrong, the page leaves nothing, or null, and the app asks itself.
+// lock, which the page then keeps for the app: no other tab can have written since (a browser
+// without the lock gets no early read). It never creates the database: where none exists yet the
+// open is abandoned and the app's adapter creates it as always. Whatever goes wrong, the page leaves nothing, or null, and the app asks itself.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -43,7 +43,9 @@ export function earlyReadScript(): string {
       hold.request = request;
       page[${holdAt}] = hold;
     } else {
-      held = Promise.resolve(true);
+      // Without the lock, a read this early could miss what another tab writes while the script
+      // loads: the app reads for itself, as it always did in such a browser.
+      return;
     }
   } catch (error) {
     return;
