@@ -8,7 +8,7 @@ import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import { prefixEnd, recordStore, type KvStore, type RecordChanges } from './kv';
 import { moveOldRecords, type OldStorage } from './recordsMove';
 import { withStartRecords } from './startRecords';
-import { EARLY_READ_GLOBAL, WEB_DB_NAME, WEB_STORE_NAME, isAppKey } from './webStorage';
+import { EARLY_READ_GLOBAL, WEB_DB_NAME, WEB_STORE_NAME, isAppKey, isThenable, takeFromPage } from './webStorage';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -73,11 +73,8 @@ const EARLY_READ_HOLD_MS = 5_000;
 
 /** The page's early read of the records, taken once: a page without one (the dev server's) has none. */
 function takeEarlyRead(): Promise<unknown> | null {
-  const page = globalThis as { [EARLY_READ_GLOBAL]?: unknown };
-  const read = page[EARLY_READ_GLOBAL];
-  delete page[EARLY_READ_GLOBAL];
-  const thenable = typeof read === 'object' && read !== null && typeof (read as { then?: unknown }).then === 'function';
-  return thenable ? Promise.resolve(read) : null;
+  const read = takeFromPage(EARLY_READ_GLOBAL);
+  return isThenable(read) ? Promise.resolve(read) : null;
 }
 
 /** A database that failed to open is opened afresh by the next call, not kept failing. */

@@ -29,3 +29,19 @@ export interface EarlyHold {
   /** Set by the page once the request has failed: another tab took the lock over. */
   readonly lost: boolean;
 }
+
+/**
+ * What the page's early start left under the name, taken once (a later look finds nothing, and
+ * what was left is not kept alive). Outside input: the caller checks its shape.
+ */
+export function takeFromPage(name: typeof EARLY_HOLD_GLOBAL | typeof EARLY_READ_GLOBAL): unknown {
+  const page = globalThis as Record<string, unknown>;
+  const left = page[name];
+  delete page[name];
+  return left;
+}
+
+/** Judged by its shape, not its class: a promise of another realm or library still counts. */
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}

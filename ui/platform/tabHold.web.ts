@@ -3,7 +3,7 @@
 // through the Web Locks API. Another tab says so and can take them over; the tab that loses them
 // reloads, and finds them held elsewhere, with nothing of its own left to write or send.
 import { stopRecordWrites } from '../../service/asyncStorageKv.web';
-import { EARLY_HOLD_GLOBAL, RECORDS_LOCK_NAME } from '../../service/webStorage';
+import { EARLY_HOLD_GLOBAL, RECORDS_LOCK_NAME, isThenable, takeFromPage } from '../../service/webStorage';
 import { handOverToken, keepHandedToken } from '../../session/secureTokenStore';
 import type { TabHold, TabHoldResult } from './tabHold';
 
@@ -102,14 +102,6 @@ function hold(options: { ifAvailable?: boolean; steal?: boolean }, onLost: () =>
   });
 }
 
-const isThenable = (value: unknown): value is PromiseLike<unknown> =>
-  typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
-
-/**
- * The page's own request for the lock, made before the script loaded, taken once. Judged by its
- * shape rather than its class: a lock the page holds and the tab failed to adopt would never be
- * let go, and the tab would find the records held elsewhere, by itself.
- */
 /** The page's request as the tab adopts it; `lost` is read when it is needed, as the page sets it. */
 interface AdoptedHold {
   held: Promise<boolean>;
@@ -117,11 +109,14 @@ interface AdoptedHold {
   lost(): boolean;
 }
 
+/**
+ * The page's own request for the lock, made before the script loaded, taken once. Judged by its
+ * shape rather than its class: a lock the page holds and the tab failed to adopt would never be
+ * let go, and the tab would find the records held elsewhere, by itself.
+ */
 function takeEarlyHold(): AdoptedHold | null {
-  const page = globalThis as { [EARLY_HOLD_GLOBAL]?: { held?: unknown; request?: unknown; lost?: unknown } };
-  const early = page[EARLY_HOLD_GLOBAL];
-  delete page[EARLY_HOLD_GLOBAL];
-  if (!early || !isThenable(early.held) || !isThenable(early.request)) return null;
+  const early = takeFromPage(EARLY_HOLD_GLOBAL) as { held?: unknown; request?: unknown; lost?: unknown } | undefined;
+  if (typeof early !== 'object' || early === null || !isThenable(early.held) || !isThenable(early.request)) return null;
   // Watched at once: a request that has already failed is seen before the answer is looked at,
   // whether or not the page got to mark it.
   let failed = false;
