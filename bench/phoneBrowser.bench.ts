@@ -12,22 +12,24 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { PrayerCard } from '../cards/card';
+import { cardKey } from '../cards/cardStorage';
 import { todayInZone } from '../core/zonedTime';
 import { launchBrowser } from '../e2e/browser';
 import { E2E_DIST, PHONE_VIEWPORT, ZONE } from '../e2e/constants';
 import { serveDist } from '../e2e/staticServer';
 import { startWorld } from '../e2e/world';
 import { peopleLine } from '../reminders/plan';
+import { KEYS } from '../service/kv';
 import { BARE_TEXT, buildBareApp } from './browser/bareApp';
 import { PROBES } from './browser/probes';
 import { heavyPhoneCards } from '../e2e/heavyPhone';
-import { putRecord } from '../e2e/webRecords';
+import { putRecord, putStoredRecord, readStoredRecord } from '../e2e/webRecords';
 
 /** KW_BENCH_PHONES=1,2000 measures fewer phones while tuning; the one-card phone comes first. */
 const PHONES = (process.env.KW_BENCH_PHONES ?? '1,2000,5000').split(',').map(Number);
 const ENTRIES_PER_CARD = 20;
 const RELOADS = 5;
-const PRAYERS = 3;
+const PRAYERS = 5;
 /** Types a name and a digit that narrows the list, then takes it back key by key. */
 const QUERY = 'person 19';
 
@@ -172,13 +174,20 @@ async function coldStarts(subjects: Subject[], runs: number, link: typeof SLOW_L
   return times.map(median);
 }
 
-async function prayedToStored(page: Page, cards: PrayerCard[], due: number): Promise<number> {
+/**
+ * "I Prayed" on the deck's first card, from a tap to its record stored. Each tap is the first after
+ * a reload, on the same card, with its record and the streak's put back as they were: so every
+ * phone, the one-card phone too, gives as many taps alike, none warmer than another.
+ */
+async function prayedToStored(page: Page, cards: PrayerCard[], headline: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < PRAYERS; i += 1) {
     const tap = page.getByRole('button', { name: /^I prayed for Person \d+ Example$/ }).first();
     const name = ((await tap.getAttribute('aria-label')) ?? '').replace(/^I prayed for /, '');
     const card = cards.find((c) => c.person_name === name);
     if (!card) throw new Error(`No card is named ${name}`);
+    const kept = [cardKey(card.client_uuid), KEYS.streak];
+    const before = await Promise.all(kept.map((key) => readStoredRecord(page, key)));
     const needles = [card.client_uuid, `"pray_count":${ENTRIES_PER_CARD}`];
     await page.evaluate((n) => ((window as unknown as KwWindow).kw.stored = { needles: n, tapAt: null, at: null }), needles);
     const stored = page.waitForEvent('console', { predicate: (message) => message.text() === 'kw.stored', timeout: 60_000 });
@@ -190,12 +199,11 @@ async function prayedToStored(page: Page, cards: PrayerCard[], due: number): Pro
         return s && s.at !== null && s.tapAt !== null ? s.at - s.tapAt : NaN;
       }),
     );
-    // The prayed sheet closes, so the next card's button is the deck's.
     await settle(page);
-    const close = page.getByRole('button', { name: 'Done', exact: true });
-    if (await close.count()) await close.first().click();
-    await settle(page);
-    if (due - i - 1 <= 0) break;
+    // Guest Mode writes nothing else after a prayer: with these two back, the phone is as it was.
+    for (const [k, key] of kept.entries()) await putStoredRecord(page, key, before[k] ?? null);
+    await seenAfter(page, headline, () => page.reload());
+    await settle(page, 1000);
   }
   return median(times);
 }
@@ -271,7 +279,7 @@ async function measurePhone(browser: Browser, appUrl: string, count: number, bar
     const heapMb = await heapAfterGc(cdp);
     const scroll: PhoneFigures['scroll'] = {};
     for (const rate of [1, 4]) scroll[rate] = await todayScroll(page, cdp, rate);
-    const prayedMs = await prayedToStored(page, cards, due);
+    const prayedMs = await prayedToStored(page, cards, headline);
     await page.goto(`${appUrl}/people`);
     await page.getByPlaceholder('Name or need').waitFor({ timeout: 120_000 });
     await settle(page, 1000);
