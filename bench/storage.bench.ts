@@ -2,19 +2,27 @@
 // history entries. A prayer should write its card and the streak, not the list; a start reads
 // every card record; signing in with upload queues and sends every guest card, writing each
 // card's record once; a queue pass sends each operation and rewrites a few bytes of index per
-// operation.
+// operation. Every phone keeps its records as the phone does, in its own SQLite statements, on a
+// database file of this machine's disk.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+
+import Database from 'better-sqlite3';
 
 import type { HistoryEntry, PrayerCard } from '../cards/card';
 import { capturedCard } from '../cards/cardChanges';
 import { PrayerStore, type StoreClient } from '../cards/prayerStore';
 import { addDays, type YmdDate } from '../core/dates';
 import { startDevService } from '../devservice/server';
-import { KEYS, MemoryStore, RECORD_KEYS, type RecordChanges } from '../service/kv';
+import { KEYS, RECORD_KEYS, type KvStore, type RecordChanges } from '../service/kv';
+import { sqliteRecords } from '../service/sqliteRecords';
 import { OfflineSyncQueue, type NewQueuedOp, type SyncClient, type SyncHandlers } from '../service/syncQueue';
 import { Session } from '../session/session';
+import { sqliteStandIn } from '../service/testing/sqliteStandIn';
 import { MemoryTokenStore } from '../session/tokenStore';
 import { deviceZone, leavesOut } from './appWiring';
 
@@ -51,20 +59,64 @@ export function heavyCards(count = CARDS, entries = ENTRIES_PER_CARD): PrayerCar
   return cards;
 }
 
-/** Memory storage that counts the characters written to it, and the writes of card records. */
-class CountingStore extends MemoryStore {
+/** Where the phones' database files live while the benchmark runs. */
+let phonesFolder: string | null = null;
+const openDatabases: Database.Database[] = [];
+
+/**
+ * A phone's records as the phone keeps them: its own SQLite statements, in a database file on
+ * this machine's disk (WAL, every commit synced), through better-sqlite3 instead of expo-sqlite.
+ */
+function phoneRecords(): KvStore {
+  phonesFolder ??= mkdtempSync(join(tmpdir(), 'kneelwell-bench-'));
+  const db = new Database(join(phonesFolder, `phone-${openDatabases.length}.db`));
+  openDatabases.push(db);
+  return sqliteRecords(async () => sqliteStandIn(db));
+}
+
+function removePhones(): void {
+  for (const db of openDatabases.splice(0)) db.close();
+  if (phonesFolder) rmSync(phonesFolder, { recursive: true, force: true });
+  phonesFolder = null;
+}
+
+/** A phone's records that count the characters written to them, and the writes of card records. */
+class CountingStore implements KvStore {
   written = 0;
   writes = 0;
   commits = 0;
   cardWrites = 0;
-  override async commit(changes: RecordChanges): Promise<void> {
+
+  constructor(private readonly records: KvStore = phoneRecords()) {}
+
+  getItem(key: string): Promise<string | null> {
+    return this.records.getItem(key);
+  }
+
+  multiGet(keys: readonly string[]): Promise<(string | null)[]> {
+    return this.records.multiGet(keys);
+  }
+
+  readPrefix(prefix: string): Promise<(readonly [string, string])[]> {
+    return this.records.readPrefix(prefix);
+  }
+
+  async commit(changes: RecordChanges): Promise<void> {
     for (const [key, value] of changes.writes) {
       this.written += key.length + value.length;
       this.writes += 1;
       if (key.startsWith(RECORD_KEYS.cardPrefix)) this.cardWrites += 1;
     }
     this.commits += 1;
-    await super.commit(changes);
+    await this.records.commit(changes);
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return this.commit({ writes: [[key, value]], removals: [] });
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this.commit({ writes: [], removals: [key] });
   }
 
   reset(): void {
@@ -75,7 +127,7 @@ class CountingStore extends MemoryStore {
   }
 }
 
-function storeOn(kv: MemoryStore, api: () => StoreClient | null = () => null): PrayerStore {
+function storeOn(kv: KvStore, api: () => StoreClient | null = () => null): PrayerStore {
   // The zone as the app hands it to its store: the device's own, read once and remembered.
   return new PrayerStore({ kv, api, clock: { now: () => NOW }, timeZone: deviceZone() });
 }
@@ -298,7 +350,7 @@ async function signInUpload(): Promise<void> {
   leavesOut(
     "a phone: Node's fetch on this machine's CPU, not a phone's HTTP stack and CPU",
     'the network: loopback, without latency, loss or TLS; the service runs in this process, so its own work is inside the time',
-    "storage's own cost: the records go to memory (characters and writes are counted, not the time SQLite or IndexedDB takes for them)",
+    "the phone's storage: its SQLite statements on this machine's disk through better-sqlite3, not expo-sqlite on a phone's flash",
   );
 }
 
@@ -338,7 +390,7 @@ function collectGarbage(): void {
 async function queuePass(count: number): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < 7; run += 1) {
-    const queue = new OfflineSyncQueue(new MemoryStore(), () => 0);
+    const queue = new OfflineSyncQueue(phoneRecords(), () => 0);
     for (let i = 0; i < count; i += 1) await queue.enqueue(operation(i));
     collectGarbage();
     const start = process.hrtime.bigint();
@@ -350,10 +402,17 @@ async function queuePass(count: number): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  await prayerTap();
-  await startUp();
-  await signInUpload();
-  const pass500 = await queuePass(500);
-  const pass5000 = await queuePass(5000);
-  console.log(`queue pass: 500 operations ${ms(pass500)}, 5,000 operations ${ms(pass5000)}; ratio ${(pass5000 / pass500).toFixed(1)}× (at most 12×)`);
+  try {
+    await prayerTap();
+    await startUp();
+    await signInUpload();
+    const pass500 = await queuePass(500);
+    const pass5000 = await queuePass(5000);
+    console.log(`queue pass: 500 operations ${ms(pass500)}, 5,000 operations ${ms(pass5000)}; ratio ${(pass5000 / pass500).toFixed(1)}× (at most 12×)`);
+    leavesOut(
+      "a phone's storage: the phone's own SQLite statements run on better-sqlite3 (Node's SQLite, called synchronously) against this machine's disk, not expo-sqlite on a phone's flash",
+    );
+  } finally {
+    removePhones();
+  }
 }

@@ -3,28 +3,8 @@
 import Database from 'better-sqlite3';
 
 import { moveOldRecords, type OldStorage } from './recordsMove';
-import { sqliteRecords, type SqliteDatabase, type SqlValue } from './sqliteRecords';
-
-/** better-sqlite3 behind expo-sqlite's calls; `failOn` makes a statement containing it fail. */
-function standIn(db: Database.Database, failOn: { text: string | null } = { text: null }): SqliteDatabase {
-  const check = (sql: string, params: SqlValue[] = []): void => {
-    const text = failOn.text;
-    if (text !== null && (sql.includes(text) || params.some((p) => typeof p === 'string' && p.includes(text)))) {
-      throw new Error('SQLITE_FULL: database or disk is full');
-    }
-  };
-  return {
-    execAsync: async (sql) => {
-      check(sql);
-      db.exec(sql);
-    },
-    runAsync: async (sql, params) => {
-      check(sql, params);
-      return db.prepare(sql).run(...params);
-    },
-    getAllAsync: async <Row>(sql: string, params: SqlValue[]) => db.prepare(sql).all(...params) as Row[],
-  };
-}
+import { sqliteRecords } from './sqliteRecords';
+import { sqliteStandIn as standIn } from './testing/sqliteStandIn';
 
 function opened(failOn?: { text: string | null }) {
   const db = new Database(':memory:');
