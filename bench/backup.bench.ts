@@ -5,10 +5,9 @@ import { HEAVY_NOW, heavyCards } from '../cards/testing/heavyPhone';
 import { EMPTY_MOVEMENT } from '../movement/movement';
 import { joinMovement } from '../movement/joinMovement';
 import { DEFAULT_REMINDER_PREFS } from '../reminders/plan';
-import { MemoryStore } from '../service/kv';
 import { backupText, buildBackup, readBackup } from '../backup/backupFormat';
 import { restoreFromText } from '../backup/restoreBackup';
-import { deviceZone, leavesOut } from './appWiring';
+import { PHONE_STORAGE, deviceZone, leavesOut, phoneRecords } from './appWiring';
 import { printTable, type Measurement } from './measure';
 
 const CARDS = 2000;
@@ -23,13 +22,13 @@ async function timeAsync(name: string, runs: number, fn: () => unknown): Promise
 }
 
 async function emptyPhone(): Promise<PrayerStore> {
-  const store = new PrayerStore({ kv: new MemoryStore(), api: () => null, clock: { now: () => HEAVY_NOW }, timeZone: deviceZone() });
+  const store = new PrayerStore({ kv: phoneRecords(), api: () => null, clock: { now: () => HEAVY_NOW }, timeZone: deviceZone() });
   await store.load();
   return store;
 }
 
 export async function run(): Promise<void> {
-  leavesOut('the phone’s storage (records in memory)', 'the share sheet or download and the file picker');
+  leavesOut(PHONE_STORAGE, 'the share sheet or download and the file picker');
   const cards = heavyCards(CARDS, ENTRIES_PER_CARD);
   const streak = { current: 40, last_date: '2025-03-02', freeze_week: '2025-W09', freeze_used: false };
   const contents = { cards, streak, movement: EMPTY_MOVEMENT, prefs: DEFAULT_REMINDER_PREFS, now: HEAVY_NOW };

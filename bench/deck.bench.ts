@@ -7,12 +7,12 @@ import { PrayerStore } from '../cards/prayerStore';
 import { HEAVY_NOW, HEAVY_ZONE, heavyCards as heavyPhoneCards } from '../cards/testing/heavyPhone';
 import { addDays, isoWeekKey, type YmdDate } from '../core/dates';
 import { DEFAULT_REMINDER_PREFS, type ReminderPrefs } from '../reminders/plan';
-import { KEYS, MemoryStore, RECORD_KEYS } from '../service/kv';
+import { KEYS, RECORD_KEYS, type KvStore } from '../service/kv';
 import { cardFace } from '../ui/shared/cardFace';
 import { planFromCards } from '../ui/state/replan';
 import { withLeavingSlots, type LeavingSlot } from '../ui/today/leavingSlots';
 import { todayRows } from '../ui/today/todayRows';
-import { deviceZone, leavesOut } from './appWiring';
+import { PHONE_STORAGE, deviceZone, leavesOut, phoneRecords } from './appWiring';
 import { measure, printTable, type Measurement } from './measure';
 
 export const ZONE = HEAVY_ZONE;
@@ -36,15 +36,15 @@ export async function timeAsync(name: string, runs: number, fn: (run: number) =>
   return { name, opsPerSecond: 1e9 / ns, nsPerOp: ns };
 }
 
-async function openOn(kv: MemoryStore): Promise<PrayerStore> {
+async function openOn(kv: KvStore): Promise<PrayerStore> {
   const store = new PrayerStore({ kv, api: () => null, clock: { now: () => NOW }, timeZone: deviceZone() });
   await store.load();
   return store;
 }
 
 /** A phone that holds the cards as records of their own (its first start moved them over). */
-export async function storeWith(stored: string): Promise<{ store: PrayerStore; kv: MemoryStore }> {
-  const kv = new MemoryStore();
+export async function storeWith(stored: string): Promise<{ store: PrayerStore; kv: KvStore }> {
+  const kv = phoneRecords();
   await kv.setItem(KEYS.cards, stored);
   await kv.setItem(KEYS.streak, JSON.stringify({ current: 12, last_date: addDays(TODAY, -1), freeze_used: false, week: isoWeekKey(TODAY) }));
   await openOn(kv);
@@ -68,7 +68,7 @@ function renderToday(store: PrayerStore, leaving: readonly LeavingSlot[] = []): 
 }
 
 export async function run(): Promise<void> {
-  leavesOut('the phone’s storage (records in memory)', 'React and the browser: the panels’ texts are worked out, never drawn (phoneBrowser draws them)');
+  leavesOut(PHONE_STORAGE, 'React and the browser: the panels’ texts are worked out, never drawn (phoneBrowser draws them)');
   const stored = JSON.stringify(heavyCards());
   const { store, kv } = await storeWith(stored);
   const due = store.dueToday();

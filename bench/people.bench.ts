@@ -15,7 +15,7 @@ import { emailSwitch, statusActions } from '../ui/detail/detailRules';
 import { historyLine, historyTimeFormat, newestFirst } from '../ui/detail/history';
 import { progressLine } from '../ui/shared/progressLine';
 import { heavyCards, NOW, storeWith, TODAY, ZONE } from './deck.bench';
-import { leavesOut } from './appWiring';
+import { PHONE_STORAGE, leavesOut } from './appWiring';
 import { measure, printTable, type Measurement } from './measure';
 
 const LONG_HISTORY = 1500;
@@ -70,7 +70,7 @@ function renderDetail(store: PrayerStore, uuid: string): number {
 }
 
 export async function run(): Promise<void> {
-  leavesOut('the phone’s storage (records in memory)', 'React and the browser: a keystroke here is the filter and the panels’ texts, not the frame (phoneBrowser times the key to the next frame)');
+  leavesOut(PHONE_STORAGE, 'React and the browser: a keystroke here is the filter and the panels’ texts, not the frame (phoneBrowser times the key to the next frame)');
   const cards = heavyCards();
   cards.push(longHistoryCard());
   const { store } = await storeWith(JSON.stringify(cards));

@@ -2,7 +2,7 @@
 // offline spell does not make each write larger. These runs show what a pass costs at a
 // realistic and at a heavy backlog.
 import { ApiError } from '../service/errors';
-import { MemoryStore } from '../service/kv';
+import { PHONE_STORAGE, leavesOut, phoneRecords } from './appWiring';
 import { printTable, type Measurement } from './measure';
 import { OfflineSyncQueue, type NewQueuedOp, type SyncClient, type SyncHandlers } from '../service/syncQueue';
 
@@ -42,12 +42,13 @@ async function time(name: string, runs: number, fn: () => Promise<void>): Promis
 }
 
 async function filled(count: number): Promise<OfflineSyncQueue> {
-  const queue = new OfflineSyncQueue(new MemoryStore(), () => 0);
+  const queue = new OfflineSyncQueue(phoneRecords(), () => 0);
   for (let i = 0; i < count; i += 1) await queue.enqueue(operation(i));
   return queue;
 }
 
 export async function run(): Promise<void> {
+  leavesOut(PHONE_STORAGE, 'the service: each reply is made at once, in this process');
   const rows: Measurement[] = [];
   for (const count of [20, 200, 1000]) {
     rows.push(await time(`enqueue ${count} operations`, 5, async () => void (await filled(count))));

@@ -5,13 +5,8 @@
 // operation. Every phone keeps its records as the phone does, in its own SQLite statements, on a
 // database file of this machine's disk.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-
-import Database from 'better-sqlite3';
 
 import type { HistoryEntry, PrayerCard } from '../cards/card';
 import { capturedCard } from '../cards/cardChanges';
@@ -19,12 +14,10 @@ import { PrayerStore, type StoreClient } from '../cards/prayerStore';
 import { addDays, type YmdDate } from '../core/dates';
 import { startDevService } from '../devservice/server';
 import { KEYS, RECORD_KEYS, type KvStore, type RecordChanges } from '../service/kv';
-import { sqliteRecords } from '../service/sqliteRecords';
 import { OfflineSyncQueue, type NewQueuedOp, type SyncClient, type SyncHandlers } from '../service/syncQueue';
 import { Session } from '../session/session';
-import { sqliteStandIn } from '../service/testing/sqliteStandIn';
 import { MemoryTokenStore } from '../session/tokenStore';
-import { deviceZone, leavesOut } from './appWiring';
+import { PHONE_STORAGE, deviceZone, leavesOut, phoneRecords } from './appWiring';
 
 const ZONE = 'America/New_York';
 const NOW = Date.parse('2025-03-03T15:00:00Z');
@@ -57,27 +50,6 @@ export function heavyCards(count = CARDS, entries = ENTRIES_PER_CARD): PrayerCar
     cards.push(card);
   }
   return cards;
-}
-
-/** Where the phones' database files live while the benchmark runs. */
-let phonesFolder: string | null = null;
-const openDatabases: Database.Database[] = [];
-
-/**
- * A phone's records as the phone keeps them: its own SQLite statements, in a database file on
- * this machine's disk (WAL, every commit synced), through better-sqlite3 instead of expo-sqlite.
- */
-function phoneRecords(): KvStore {
-  phonesFolder ??= mkdtempSync(join(tmpdir(), 'kneelwell-bench-'));
-  const db = new Database(join(phonesFolder, `phone-${openDatabases.length}.db`));
-  openDatabases.push(db);
-  return sqliteRecords(async () => sqliteStandIn(db));
-}
-
-function removePhones(): void {
-  for (const db of openDatabases.splice(0)) db.close();
-  if (phonesFolder) rmSync(phonesFolder, { recursive: true, force: true });
-  phonesFolder = null;
 }
 
 /** A phone's records that count the characters written to them, and the writes of card records. */
@@ -350,7 +322,7 @@ async function signInUpload(): Promise<void> {
   leavesOut(
     "a phone: Node's fetch on this machine's CPU, not a phone's HTTP stack and CPU",
     'the network: loopback, without latency, loss or TLS; the service runs in this process, so its own work is inside the time',
-    "the phone's storage: its SQLite statements on this machine's disk through better-sqlite3, not expo-sqlite on a phone's flash",
+    PHONE_STORAGE,
   );
 }
 
@@ -402,17 +374,11 @@ async function queuePass(count: number): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  try {
-    await prayerTap();
-    await startUp();
-    await signInUpload();
-    const pass500 = await queuePass(500);
-    const pass5000 = await queuePass(5000);
-    console.log(`queue pass: 500 operations ${ms(pass500)}, 5,000 operations ${ms(pass5000)}; ratio ${(pass5000 / pass500).toFixed(1)}× (at most 12×)`);
-    leavesOut(
-      "a phone's storage: the phone's own SQLite statements run on better-sqlite3 (Node's SQLite, called synchronously) against this machine's disk, not expo-sqlite on a phone's flash",
-    );
-  } finally {
-    removePhones();
-  }
+  await prayerTap();
+  await startUp();
+  await signInUpload();
+  const pass500 = await queuePass(500);
+  const pass5000 = await queuePass(5000);
+  console.log(`queue pass: 500 operations ${ms(pass500)}, 5,000 operations ${ms(pass5000)}; ratio ${(pass5000 / pass500).toFixed(1)}× (at most 12×)`);
+  leavesOut(PHONE_STORAGE);
 }

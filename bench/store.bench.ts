@@ -4,7 +4,8 @@
 import type { PrayerCard } from '../cards/card';
 import { PrayerStore } from '../cards/prayerStore';
 import { addDays } from '../core/dates';
-import { KEYS, MemoryStore } from '../service/kv';
+import { KEYS } from '../service/kv';
+import { PHONE_STORAGE, deviceZone, leavesOut, phoneRecords } from './appWiring';
 import { measure, printTable, type Measurement } from './measure';
 
 const CARDS = 2_000;
@@ -72,11 +73,12 @@ async function timeAsync(name: string, runs: number, fn: () => Promise<unknown>)
 }
 
 export async function run(): Promise<void> {
-  const kv = new MemoryStore();
+  leavesOut(PHONE_STORAGE);
+  const kv = phoneRecords();
   const text = JSON.stringify(heavyCards());
   await kv.setItem(KEYS.cards, text);
-  const store = (): PrayerStore =>
-    new PrayerStore({ kv, api: () => undefined, clock: { now: () => NOW }, timeZone: () => 'America/New_York' });
+  const zone = deviceZone();
+  const store = (): PrayerStore => new PrayerStore({ kv, api: () => undefined, clock: { now: () => NOW }, timeZone: zone });
 
   const loaded = store();
   await loaded.load();

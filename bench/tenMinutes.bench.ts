@@ -10,10 +10,10 @@ import { buildIcs } from '../movement/calendar';
 import { tenMinutesEvent } from '../movement/calendarEvents';
 import { EMPTY_MOVEMENT, type Meeting, type Movement } from '../movement/movement';
 import { assertShareSafe } from '../movement/share';
-import { KEYS, MemoryStore } from '../service/kv';
+import { KEYS } from '../service/kv';
 import { boardRows } from '../ui/tenMinutes/boardRows';
 import { meetingFace, privateTexts, shareChoice, tabFacts } from '../ui/tenMinutes/churchLines';
-import { deviceZone, leavesOut } from './appWiring';
+import { PHONE_STORAGE, deviceZone, leavesOut, phoneRecords } from './appWiring';
 import { measure, printTable, type Measurement } from './measure';
 
 const ZONE = 'America/New_York';
@@ -91,10 +91,10 @@ function renderTab(movement: Movement, rows: ReturnType<typeof boardRows>, praye
 }
 
 export async function run(): Promise<void> {
-  leavesOut('the phone’s storage (records in memory)', 'React and the browser (tenMinutesBrowser draws the board)');
+  leavesOut(PHONE_STORAGE, 'React and the browser (tenMinutesBrowser draws the board)');
   const board = Array.from({ length: BOARD }, (_, i) => boardMeeting(i));
   const movement = heavyMovement(board);
-  const kv = new MemoryStore();
+  const kv = phoneRecords();
   await kv.setItem(KEYS.cards, JSON.stringify(heavyCards()));
   const store = new PrayerStore({ kv, api: () => null, clock: { now: () => NOW }, timeZone: deviceZone() });
   await store.load();
