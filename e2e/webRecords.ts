@@ -4,67 +4,42 @@ import type { Page } from 'playwright-core';
 
 import { WEB_DB_NAME, WEB_STORE_NAME } from '../service/webStorage';
 
-export async function putRecord(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ({ db, store, key: name, value: text }) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open(db);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const connection = opening.result;
-          const writing = connection.transaction(store, 'readwrite');
-          writing.objectStore(store).put(text, name);
-          writing.oncomplete = () => {
-            connection.close();
-            resolve();
-          };
-          writing.onerror = () => reject(writing.error);
-        };
-      }),
-    { db: WEB_DB_NAME, store: WEB_STORE_NAME, key, value },
-  );
-}
+type RecordAction = { kind: 'put'; key: string; value: string } | { kind: 'get'; key: string } | { kind: 'delete'; key: string };
 
-/** A record's stored text, or null where there is none. */
-export async function readStoredRecord(page: Page, key: string): Promise<string | null> {
+/** One request on the records' store, in a transaction of its own; a read gives the record's text. */
+function onRecords(page: Page, action: RecordAction): Promise<string | null> {
   return page.evaluate(
-    ({ db, store, key: name }) =>
+    ({ db, store, action: asked }) =>
       new Promise<string | null>((resolve, reject) => {
         const opening = indexedDB.open(db);
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
           const connection = opening.result;
-          const reading = connection.transaction(store, 'readonly').objectStore(store).get(name);
-          reading.onsuccess = () => {
+          const tx = connection.transaction(store, asked.kind === 'get' ? 'readonly' : 'readwrite');
+          const records = tx.objectStore(store);
+          const request =
+            asked.kind === 'put' ? records.put(asked.value, asked.key) : asked.kind === 'get' ? records.get(asked.key) : records.delete(asked.key);
+          tx.oncomplete = () => {
             connection.close();
-            resolve(typeof reading.result === 'string' ? reading.result : null);
+            resolve(asked.kind === 'get' && typeof request.result === 'string' ? request.result : null);
           };
-          reading.onerror = () => reject(reading.error);
+          tx.onerror = () => reject(tx.error);
         };
       }),
-    { db: WEB_DB_NAME, store: WEB_STORE_NAME, key },
+    { db: WEB_DB_NAME, store: WEB_STORE_NAME, action },
   );
+}
+
+export async function putRecord(page: Page, key: string, value: string): Promise<void> {
+  await onRecords(page, { kind: 'put', key, value });
+}
+
+/** A record's stored text, or null where there is none. */
+export function readStoredRecord(page: Page, key: string): Promise<string | null> {
+  return onRecords(page, { kind: 'get', key });
 }
 
 /** Puts a record back as it was: its text, or no record at all. */
 export async function putStoredRecord(page: Page, key: string, value: string | null): Promise<void> {
-  if (value !== null) return putRecord(page, key, value);
-  await page.evaluate(
-    ({ db, store, key: name }) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open(db);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const connection = opening.result;
-          const removing = connection.transaction(store, 'readwrite');
-          removing.objectStore(store).delete(name);
-          removing.oncomplete = () => {
-            connection.close();
-            resolve();
-          };
-          removing.onerror = () => reject(removing.error);
-        };
-      }),
-    { db: WEB_DB_NAME, store: WEB_STORE_NAME, key },
-  );
+  await onRecords(page, value === null ? { kind: 'delete', key } : { kind: 'put', key, value });
 }
