@@ -27,11 +27,7 @@ export const PeopleHeader = memo(function PeopleHeader({ filter, onFilter, onQue
   );
   return (
     <View style={header.box}>
-      <View style={[styles.row, header.pills]}>
-        {PEOPLE_FILTERS.map((item) => (
-          <Pill key={item.key} label={item.label} active={item.key === filter} onPress={() => onFilter(item.key)} />
-        ))}
-      </View>
+      <FilterPills filter={filter} onFilter={onFilter} />
       <Field
         label="Search"
         placeholder="Name or need"
@@ -43,6 +39,17 @@ export const PeopleHeader = memo(function PeopleHeader({ filter, onFilter, onQue
         returnKeyType="search"
         clearButtonMode="while-editing"
       />
+    </View>
+  );
+});
+
+/** The pills apart from the field, so that a key does not draw them again. */
+const FilterPills = memo(function FilterPills({ filter, onFilter }: Pick<PeopleHeaderProps, 'filter' | 'onFilter'>) {
+  return (
+    <View style={[styles.row, header.pills]}>
+      {PEOPLE_FILTERS.map((item) => (
+        <Pill key={item.key} label={item.label} active={item.key === filter} onPress={() => onFilter(item.key)} />
+      ))}
     </View>
   );
 });
