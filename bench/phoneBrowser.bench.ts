@@ -40,13 +40,14 @@ const LEAVES_OUT = [
   // A page the worker serves has its script compiled whole for the code cache as it runs, which
   // with the caches off it pays at every start; a user pays it once, after a new build arrives.
   'the service worker is blocked, as the bare app has none: every load comes from the network',
+  'a key’s frame is the browser’s event timing of it, in steps of 8 ms; a key it does not report (under 16 ms) counts as its first task after the frame, at most 16 ms',
 ];
 
 interface KwWindow {
   kw: {
     seen: Record<string, number>;
     lastMutationAt: number;
-    key: { at: number; frameAt: number | null } | null;
+    key: { at: number; frameAt: number | null; reportedMs: number | null } | null;
     stored: { needles: string[]; tapAt: number | null; at: number | null } | null;
     recordFrames(): void;
     stopFrames(): number[];
@@ -111,7 +112,7 @@ interface PhoneFigures {
   bareSlowColdMs: number;
   prayedMs: number;
   heapMb: number;
-  keys: Record<number, { frame: number[]; list: number[] }>;
+  keys: Record<number, KeyFigures>;
   scroll: Record<number, { frames: number; longShare: number; longest: number }>;
 }
 
@@ -216,31 +217,44 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usage.usedSize / 1e6;
 }
 
-async function peopleKeystrokes(page: Page, cdp: CDPSession, rate: number): Promise<{ frame: number[]; list: number[] }> {
+/** Under this the browser reports no key's timing. */
+const UNREPORTED_UNDER_MS = 16;
+
+interface KeyFigures {
+  /** Key to its frame, as the browser times it; a key it did not report is under 16 ms. */
+  frame: number[];
+  /** Key to the first task after its frame, which waits for the tasks queued before it. */
+  afterFrame: number[];
+  /** Key to the list's last change, for the keys that change it. */
+  list: number[];
+}
+
+async function peopleKeystrokes(page: Page, cdp: CDPSession, rate: number): Promise<KeyFigures> {
   const field = page.getByPlaceholder('Name or need');
   await field.click();
   await settle(page);
   await setCpu(cdp, rate);
-  const frame: number[] = [];
-  const list: number[] = [];
+  const figures: KeyFigures = { frame: [], afterFrame: [], list: [] };
   const keys = [...QUERY.split(''), ...QUERY.split('').map(() => 'Backspace')];
   for (const key of keys) {
     await page.keyboard.press(key);
     // Each key is answered in full before the next: the page has time to start its changes, then to finish them.
     await wait(page, 250 * rate);
     await settle(page, 400);
-    const figures = await page.evaluate(() => {
+    const one = await page.evaluate(() => {
       const { key: k, lastMutationAt } = (window as unknown as KwWindow).kw;
-      return k && k.frameAt !== null ? { frame: k.frameAt - k.at, list: Math.max(0, lastMutationAt - k.at) } : null;
+      return k && k.frameAt !== null
+        ? { reported: k.reportedMs, afterFrame: k.frameAt - k.at, list: Math.max(0, lastMutationAt - k.at) }
+        : null;
     });
-    if (figures) {
-      frame.push(figures.frame);
-      // Keys that leave the list as it was change nothing in the page.
-      if (figures.list > 0) list.push(figures.list);
-    }
+    if (!one) continue;
+    figures.frame.push(one.reported ?? Math.min(one.afterFrame, UNREPORTED_UNDER_MS));
+    figures.afterFrame.push(one.afterFrame);
+    // Keys that leave the list as it was change nothing in the page.
+    if (one.list > 0) figures.list.push(one.list);
   }
   await setCpu(cdp, 1);
-  return { frame, list };
+  return figures;
 }
 
 async function todayScroll(page: Page, cdp: CDPSession, rate: number): Promise<{ frames: number; longShare: number; longest: number }> {
@@ -351,8 +365,8 @@ export async function run(): Promise<void> {
       `  over a phone's slow link (1.6 Mbit/s down, 150 ms round trips; median of ${SLOW_RUNS}): ${ms(one.slowColdMs)}, bare app ${ms(one.bareSlowColdMs)}: ${ratio(one.slowColdMs, one.bareSlowColdMs)}`,
     );
     for (const f of figures) {
-      const k1 = f.keys[1] ?? { frame: [], list: [] };
-      const k4 = f.keys[4] ?? { frame: [], list: [] };
+      const k1 = f.keys[1] ?? { frame: [], afterFrame: [], list: [] };
+      const k4 = f.keys[4] ?? { frame: [], afterFrame: [], list: [] };
       const s1 = f.scroll[1] ?? { frames: 0, longShare: 0, longest: 0 };
       const s4 = f.scroll[4] ?? { frames: 0, longShare: 0, longest: 0 };
       console.log(
@@ -365,8 +379,9 @@ export async function run(): Promise<void> {
         ].join(' '),
       );
       console.log(
-        `       People key to next frame median ${ms(median(k1.frame))}, max ${ms(Math.max(...k1.frame))}; ` +
+        `       People key to its frame median ${ms(median(k1.frame))}, max ${ms(Math.max(...k1.frame))}; ` +
           `4× CPU median ${ms(median(k4.frame))}, max ${ms(Math.max(...k4.frame))}; ` +
+          `to the first task after it median ${ms(median(k1.afterFrame))}, 4× ${ms(median(k4.afterFrame))}; ` +
           `keys that change the list, to its last change: median ${ms(median(k1.list))}, max ${ms(Math.max(0, ...k1.list))}; ` +
           `4× median ${ms(median(k4.list))}, max ${ms(Math.max(0, ...k4.list))}`,
       );

@@ -39,11 +39,23 @@ export const PROBES = `
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 
-  // A key: when it came, and when the first frame after it was drawn.
+  // A key: when it came, and when the first frame after it was drawn. The browser's own event
+  // timing gives the frame: from the key to the next frame after its handlers, in steps of 8 ms.
+  // A message posted from the frame's animation callback runs only after the tasks already queued
+  // (the key's release, the list's render that the key began), so it tells the first task after
+  // the frame, later than the frame itself. The browser reports no key under 16 ms.
   document.addEventListener('keydown', (event) => {
-    const key = (kw.key = { at: event.timeStamp, frameAt: null });
+    const key = (kw.key = { at: event.timeStamp, frameAt: null, reportedMs: null });
     afterPaint((at) => (key.frameAt = at));
   }, true);
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const key = kw.key;
+        if (entry.name === 'keydown' && key && Math.abs(entry.startTime - key.at) < 0.5) key.reportedMs = entry.duration;
+      }
+    }).observe({ type: 'event', durationThreshold: 16 });
+  } catch {}
 
   // A tap, and the first finished IndexedDB write after it of a value holding the needles.
   document.addEventListener('pointerdown', (event) => {
