@@ -40,7 +40,7 @@ const LEAVES_OUT = [
   // A page the worker serves has its script compiled whole for the code cache as it runs, which
   // with the caches off it pays at every start; a user pays it once, after a new build arrives.
   'the service worker is blocked, as the bare app has none: every load comes from the network',
-  'a key’s frame is the browser’s event timing of it, in steps of 8 ms; a key it does not report (under 16 ms) counts as its first task after the frame, at most 16 ms',
+  'a key’s frame is the browser’s event timing of it, in steps of 8 ms; a key it does not report (under 16 ms) counts as the task posted after its frame, at most 16 ms',
 ];
 
 interface KwWindow {
@@ -223,7 +223,7 @@ const UNREPORTED_UNDER_MS = 16;
 interface KeyFigures {
   /** Key to its frame, as the browser times it; a key it did not report is under 16 ms. */
   frame: number[];
-  /** Key to the first task after its frame, which waits for the tasks queued before it. */
+  /** Key to the task posted after its frame, which waits for the key's release. */
   afterFrame: number[];
   /** Key to the list's last change, for the keys that change it. */
   list: number[];
@@ -381,7 +381,7 @@ export async function run(): Promise<void> {
       console.log(
         `       People key to its frame median ${ms(median(k1.frame))}, max ${ms(Math.max(...k1.frame))}; ` +
           `4× CPU median ${ms(median(k4.frame))}, max ${ms(Math.max(...k4.frame))}; ` +
-          `to the first task after it median ${ms(median(k1.afterFrame))}, 4× ${ms(median(k4.afterFrame))}; ` +
+          `to the task after it median ${ms(median(k1.afterFrame))}, 4× ${ms(median(k4.afterFrame))}; ` +
           `keys that change the list, to its last change: median ${ms(median(k1.list))}, max ${ms(Math.max(0, ...k1.list))}; ` +
           `4× median ${ms(median(k4.list))}, max ${ms(Math.max(0, ...k4.list))}`,
       );

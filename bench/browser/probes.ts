@@ -2,7 +2,9 @@
 // helpers the page does not have). Times are the page's own performance.now(), so a measure never
 // pays for the round trip to the test process, and nothing reads layout inside a timed interval:
 // a text is found in the mutation records themselves, and its time is the end of the first frame
-// drawn after it arrived (a message posted from that frame's animation callback runs after its paint).
+// drawn after it arrived: a task of the highest priority posted from that frame's animation
+// callback runs once the frame is painted, ahead of the tasks the page queued before it (a plain
+// message would wait for those, such as the render work React schedules after a first screen).
 
 /** Installed before the app's scripts on every load of a page. */
 export const PROBES = `
@@ -10,6 +12,10 @@ export const PROBES = `
   const kw = (window.kw = { targets: [], pending: {}, seen: {}, lastMutationAt: 0, key: null, stored: null, frames: null });
   const afterPaint = (done) =>
     requestAnimationFrame(() => {
+      if (window.scheduler && typeof window.scheduler.postTask === 'function') {
+        window.scheduler.postTask(() => done(performance.now()), { priority: 'user-blocking' });
+        return;
+      }
       const channel = new MessageChannel();
       channel.port1.onmessage = () => done(performance.now());
       channel.port2.postMessage(0);
@@ -40,10 +46,9 @@ export const PROBES = `
   }).observe(document, { subtree: true, childList: true, characterData: true });
 
   // A key: when it came, and when the first frame after it was drawn. The browser's own event
-  // timing gives the frame: from the key to the next frame after its handlers, in steps of 8 ms.
-  // A message posted from the frame's animation callback runs only after the tasks already queued
-  // (the key's release, the list's render that the key began), so it tells the first task after
-  // the frame, later than the frame itself. The browser reports no key under 16 ms.
+  // timing gives the frame: from the key to the next frame after its handlers, in steps of 8 ms;
+  // it reports no key under 16 ms. The task posted after the frame comes later by the key's
+  // release, which the test sends at once and the browser handles first.
   document.addEventListener('keydown', (event) => {
     const key = (kw.key = { at: event.timeStamp, frameAt: null, reportedMs: null });
     afterPaint((at) => (key.frameAt = at));
