@@ -20,7 +20,7 @@ import { SignedOutNote } from './SignedOutNote';
 import { StorageNote } from './StorageNote';
 import { TodayHeader } from './TodayHeader';
 import { LeavingSlotView } from './LeavingSlotView';
-import { TodayRowCell } from './TodayRowCell';
+import { RowMeasure, TodayCellFrame, TodayRowCell } from './TodayRowCell';
 import { useLeavingSlots } from './leavingSlots';
 import { useSheetWithoutJump } from './sheetWithoutJump';
 import { endedRowKey, todayRows, type TodayRow } from './todayRows';
@@ -157,18 +157,20 @@ export function TodayScreen() {
   );
 
   const renderRow: ListRenderItem<TodayRow> = useCallback(
-    ({ item }) => <TodayRowCell row={item} draw={rowView} measure={measure} />,
-    [measure, rowView],
+    ({ item }) => <TodayRowCell row={item} draw={rowView} />,
+    [rowView],
   );
 
   return (
     <Screen>
       <SettleArea value={guard}>
+        <RowMeasure.Provider value={measure}>
         <FlatList
           ref={listRef}
           data={slots.rows}
           keyExtractor={(row) => row.key}
           renderItem={renderRow}
+          CellRendererComponent={TodayCellFrame}
           // A card is a heavy row to lay out. Cards come in one per frame, and only two screens'
           // worth are kept on either side, so a quick thumb on a slow phone never waits on a
           // frame that lays out a batch of them at once.
@@ -202,6 +204,7 @@ export function TodayScreen() {
           }
           ListFooterComponent={<Footer />}
         />
+        </RowMeasure.Provider>
       </SettleArea>
       <Toast message={toast} onClose={() => showToast(null)} />
     </Screen>
