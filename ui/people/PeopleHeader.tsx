@@ -1,5 +1,5 @@
 // Above the People list: the four filter pills and the search field.
-import { memo, startTransition, useCallback, useState } from 'react';
+import { memo, startTransition, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FilterKey } from '../../cards/prayerStore';
@@ -15,23 +15,16 @@ export interface PeopleHeaderProps {
 }
 
 export const PeopleHeader = memo(function PeopleHeader({ filter, onFilter, onQuery }: PeopleHeaderProps) {
-  // The field keeps its own text, so a key redraws the field alone at once; on a heavy phone the
-  // list it narrows follows in a render that the next key may interrupt.
-  const [text, setText] = useState('');
-  const change = useCallback(
-    (next: string) => {
-      setText(next);
-      startTransition(() => onQuery(next));
-    },
-    [onQuery],
-  );
+  // The field holds its own text, as the platform's field does: a key draws nothing of the app
+  // before its frame, and on a heavy phone the list it narrows follows in a render that the next
+  // key may interrupt. Nothing else sets the field's text.
+  const change = useCallback((next: string) => startTransition(() => onQuery(next)), [onQuery]);
   return (
     <View style={header.box}>
       <FilterPills filter={filter} onFilter={onFilter} />
       <Field
         label="Search"
         placeholder="Name or need"
-        value={text}
         onChangeText={change}
         autoCorrect={false}
         autoCapitalize="none"
