@@ -165,45 +165,45 @@ export function TodayScreen() {
     <Screen>
       <SettleArea value={guard}>
         <RowMeasure.Provider value={measure}>
-        <FlatList
-          ref={listRef}
-          data={slots.rows}
-          keyExtractor={(row) => row.key}
-          renderItem={renderRow}
-          CellRendererComponent={TodayCellFrame}
-          // A card is a heavy row to lay out. Cards come in one per frame, and only two screens'
-          // worth are kept on either side, so a quick thumb on a slow phone never waits on a
-          // frame that lays out a batch of them at once.
-          maxToRenderPerBatch={ROWS_PER_BATCH}
-          updateCellsBatchingPeriod={BATCH_PERIOD_MS}
-          windowSize={WINDOW_SCREENS}
-          extraData={today}
-          contentContainerStyle={[list.content, { paddingTop: space.lg + insets.top }]}
-          keyboardShouldPersistTaps="handled"
-          onScroll={sheet.onScroll}
-          scrollEventThrottle={16}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.navy]} tintColor={colors.navy} />
-          }
-          ListHeaderComponent={
-            <>
-              <TodayHeader
-                today={today}
-                dueCount={due.length}
-                streak={streak}
-                online={online}
-                unreadable={loadFailed}
-                reading={!ready}
-              />
-              <StorageNote shown={loadFailed} />
-              <SignedOutNote shown={signedOut} waiting={waiting} />
-              <View onLayout={sheet.onSheetLayout}>
-                <PrayedSheet outcome={shownOutcome} sender={sender} onClose={() => setOutcome(null)} />
-              </View>
-            </>
-          }
-          ListFooterComponent={<Footer />}
-        />
+          <FlatList
+            ref={listRef}
+            data={slots.rows}
+            keyExtractor={(row) => row.key}
+            renderItem={renderRow}
+            CellRendererComponent={TodayCellFrame}
+            // A card is a heavy row to lay out. Cards come in one per frame, and only two screens'
+            // worth are kept on either side, so a quick thumb on a slow phone never waits on a
+            // frame that lays out a batch of them at once.
+            maxToRenderPerBatch={ROWS_PER_BATCH}
+            updateCellsBatchingPeriod={BATCH_PERIOD_MS}
+            windowSize={WINDOW_SCREENS}
+            extraData={today}
+            contentContainerStyle={[list.content, { paddingTop: space.lg + insets.top }]}
+            keyboardShouldPersistTaps="handled"
+            onScroll={sheet.onScroll}
+            scrollEventThrottle={16}
+            refreshControl={
+              <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.navy]} tintColor={colors.navy} />
+            }
+            ListHeaderComponent={
+              <>
+                <TodayHeader
+                  today={today}
+                  dueCount={due.length}
+                  streak={streak}
+                  online={online}
+                  unreadable={loadFailed}
+                  reading={!ready}
+                />
+                <StorageNote shown={loadFailed} />
+                <SignedOutNote shown={signedOut} waiting={waiting} />
+                <View onLayout={sheet.onSheetLayout}>
+                  <PrayedSheet outcome={shownOutcome} sender={sender} onClose={() => setOutcome(null)} />
+                </View>
+              </>
+            }
+            ListFooterComponent={<Footer />}
+          />
         </RowMeasure.Provider>
       </SettleArea>
       <Toast message={toast} onClose={() => showToast(null)} />
