@@ -4,7 +4,8 @@
 // page it overlaps the script's load instead of following it. The read is taken only under the
 // lock, which the page then keeps for the app: no other tab can have written since (a browser
 // without the lock gets no early read). It never creates the database: where none exists yet the
-// open is abandoned and the app's adapter creates it as always. Whatever goes wrong, the page leaves nothing, or null, and the app asks itself.
+// open is abandoned and the app's adapter creates it as always. Whatever goes wrong, the page
+// leaves nothing, or null, and the app asks itself.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
