@@ -201,12 +201,21 @@ export class StoreCore {
   }
 
   get(clientUuid: string): PrayerCard | undefined {
+    return this.cardsByUuid().get(clientUuid);
+  }
+
+  /**
+   * The lookup of the cards by client_uuid, made again after the set of cards changed. The read at
+   * start makes it at once, so that the first tap does not wait while it is made over every card.
+   */
+  cardsByUuid(): ReadonlyMap<string, PrayerCard> {
     if (!this.byUuid) {
-      this.byUuid = new Map();
+      const byUuid = new Map<string, PrayerCard>();
       // The first card of a client_uuid is the one the store acts on.
-      for (const card of this.cards) if (!this.byUuid.has(card.client_uuid)) this.byUuid.set(card.client_uuid, card);
+      for (const card of this.cards) if (!byUuid.has(card.client_uuid)) byUuid.set(card.client_uuid, card);
+      this.byUuid = byUuid;
     }
-    return this.byUuid.get(clientUuid);
+    return this.byUuid;
   }
 
   mustGet(clientUuid: string): PrayerCard {

@@ -88,6 +88,7 @@ export class StorePersistence {
       this.core.cards = [];
     }
     this.core.setChanged(false);
+    this.core.cardsByUuid();
   }
 
   async loadStreak(): Promise<void> {

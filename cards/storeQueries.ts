@@ -4,7 +4,8 @@
 import type { YmdDate } from '../core/dates';
 import { ymdInZone, zonedParts } from '../core/zonedTime';
 
-import { isDue, isSeriesComplete } from '../core/schedule';
+import { readYmd } from '../core/dayNumbers';
+import { isDueOnDay, isSeriesComplete, isSeriesCompleteOnDay } from '../core/schedule';
 import { isoNow, type CardStatus, type PrayerCard } from './card';
 
 export type FilterKey = 'due' | CardStatus;
@@ -35,15 +36,24 @@ export function isCardComplete(card: Readonly<PrayerCard>, today: YmdDate): bool
   return isSeriesComplete(card.end_date, card.next_due_date, today);
 }
 
+// The deck and the ended list are asked for on every render of Today, over every card: each reads
+// today once and each card's dates once, as day numbers.
+
 export function dueCards(cards: readonly PrayerCard[], today: YmdDate): PrayerCard[] {
-  const due = cards.filter(
-    (card) => card.status === 'active' && isDue(card.next_due_date, today) && !isCardComplete(card, today),
-  );
+  const day = readYmd(today);
+  const due = cards.filter((card) => {
+    if (card.status !== 'active') return false;
+    const next = readYmd(card.next_due_date);
+    return isDueOnDay(next, day) && !isSeriesCompleteOnDay(readYmd(card.end_date), next, day);
+  });
   return due.sort(deckOrder);
 }
 
 export function endedCards(cards: readonly PrayerCard[], today: YmdDate): PrayerCard[] {
-  return cards.filter((card) => card.status === 'active' && isCardComplete(card, today));
+  const day = readYmd(today);
+  return cards.filter(
+    (card) => card.status === 'active' && isSeriesCompleteOnDay(readYmd(card.end_date), readYmd(card.next_due_date), day),
+  );
 }
 
 function lower(value: unknown): string {

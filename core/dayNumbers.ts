@@ -45,6 +45,8 @@ export function weekdayOf(n: number): number {
   return (((n + 4) % 7) + 7) % 7;
 }
 
+const DASH = 45;
+
 function digit(text: string, at: number): number {
   const code = text.charCodeAt(at) - 48;
   return code >= 0 && code <= 9 ? code : Number.NaN;
@@ -60,10 +62,17 @@ export function readFields(text: unknown): Civil | null {
   return { year, month, day };
 }
 
+/** The day number of a "YYYY-MM-DD" text (fields out of range roll over); throws for another form. */
 export function readYmd(text: string): number {
-  const fields = readFields(text);
-  if (!fields) throw new Error(`Invalid date: ${String(text)}`);
-  return dayNumber(fields.year, fields.month, fields.day);
+  // The deck and the reminder plans read a few dates of every card on each pass, so this reads the
+  // fields in place rather than through an object of them.
+  if (typeof text === 'string' && text.length === 10 && text.charCodeAt(4) === DASH && text.charCodeAt(7) === DASH) {
+    const year = digit(text, 0) * 1000 + digit(text, 1) * 100 + digit(text, 2) * 10 + digit(text, 3);
+    const month = digit(text, 5) * 10 + digit(text, 6);
+    const day = digit(text, 8) * 10 + digit(text, 9);
+    if (!Number.isNaN(year + month + day)) return dayNumber(year, month, day);
+  }
+  throw new Error(`Invalid date: ${String(text)}`);
 }
 
 export function pad2(n: number): string {

@@ -3,6 +3,7 @@
 // shifts the rest of the schedule rather than leaving a backlog.
 import { phaseDays, type Phase } from './classify';
 import { addDays, daysBetween, isoWeekday, type YmdDate } from './dates';
+import { readYmd } from './dayNumbers';
 
 export interface PhaseOnDate {
   /** Position of the phase in the schedule's list. */
@@ -65,7 +66,13 @@ export function advanceNextDue(start: YmdDate, phases: readonly Readonly<Phase>[
 
 /** Due today or earlier. */
 export function isDue(nextDue: YmdDate, today: YmdDate): boolean {
-  return daysBetween(nextDue, today) >= 0;
+  const day = readYmd(today);
+  return isDueOnDay(readYmd(nextDue), day);
+}
+
+/** `isDue` on day numbers, for a pass over many cards that reads each date once. */
+export function isDueOnDay(nextDue: number, today: number): boolean {
+  return today - nextDue >= 0;
 }
 
 /** An overdue card is shown as due today. */
@@ -75,7 +82,14 @@ export function effectiveDueDate(nextDue: YmdDate, today: YmdDate): YmdDate {
 
 /** The end date is already past the series, for today and for the next due date alike. */
 export function isSeriesComplete(end: YmdDate, nextDue: YmdDate, today: YmdDate): boolean {
-  return daysBetween(end, today) >= 0 || daysBetween(end, nextDue) >= 0;
+  const day = readYmd(today);
+  const last = readYmd(end);
+  return isSeriesCompleteOnDay(last, readYmd(nextDue), day);
+}
+
+/** `isSeriesComplete` on day numbers. */
+export function isSeriesCompleteOnDay(end: number, nextDue: number, today: number): boolean {
+  return today - end >= 0 || nextDue - end >= 0;
 }
 
 /**
