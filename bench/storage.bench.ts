@@ -116,6 +116,11 @@ function ms(ns: number): string {
   return `${(ns / 1e6).toFixed(3)} ms`;
 }
 
+function middle(times: number[]): number {
+  const sorted = times.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
 /** The median of the runs' times, in nanoseconds; `before` runs untimed ahead of each run. */
 async function median(runs: number, fn: (run: number) => Promise<unknown>, before?: (run: number) => void): Promise<number> {
   const times: number[] = [];
@@ -126,8 +131,7 @@ async function median(runs: number, fn: (run: number) => Promise<unknown>, befor
     const took = Number(process.hrtime.bigint() - start);
     if (i >= 0) times.push(took);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return middle(times);
 }
 
 /**
@@ -181,10 +185,34 @@ async function startUp(): Promise<void> {
   const cards = heavyCards();
   const text = JSON.stringify(cards);
   const kv = await phoneWith(cards);
+  // The two are taken in turn, each first in every other round, so that a busy moment of the
+  // machine, or a collection left over from the one before, weighs on both alike.
   collectGarbage();
-  const parse = await median(21, async () => JSON.parse(text) as unknown);
-  collectGarbage();
-  const load = await median(21, async () => storeOn(kv).load());
+  const timed = async (work: () => unknown): Promise<number> => {
+    const start = process.hrtime.bigint();
+    await work();
+    return Number(process.hrtime.bigint() - start);
+  };
+  const parseOnce = () => JSON.parse(text) as unknown;
+  const loadOnce = () => storeOn(kv).load();
+  const parses: number[] = [];
+  const loads: number[] = [];
+  for (let round = -4; round < 21; round += 1) {
+    let parseNs: number;
+    let loadNs: number;
+    if (round % 2 === 0) {
+      parseNs = await timed(parseOnce);
+      loadNs = await timed(loadOnce);
+    } else {
+      loadNs = await timed(loadOnce);
+      parseNs = await timed(parseOnce);
+    }
+    if (round < 0) continue;
+    parses.push(parseNs);
+    loads.push(loadNs);
+  }
+  const parse = middle(parses);
+  const load = middle(loads);
   console.log(`start-up: read and check 2,000 card records: ${ms(load)}; one JSON.parse of the same ${(text.length / 1e6).toFixed(2)} M characters: ${ms(parse)}`);
   console.log(`  ratio: ${(load / parse).toFixed(2)}× (at most 1.5×)`);
 }
