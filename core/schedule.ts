@@ -2,8 +2,8 @@
 // prayer steps it by the cadence of the phase that the day of prayer falls in, so a late prayer
 // shifts the rest of the schedule rather than leaving a backlog.
 import { phaseDays, type Phase } from './classify';
-import { addDays, daysBetween, isoWeekday, type YmdDate } from './dates';
-import { readYmd } from './dayNumbers';
+import { addDays, daysBetween, type YmdDate } from './dates';
+import { readYmd, weekdayOf, writeYmd } from './dayNumbers';
 
 export interface PhaseOnDate {
   /** Position of the phase in the schedule's list. */
@@ -19,13 +19,13 @@ export interface PlannedSchedule {
 
 const EMPTY_SCHEDULE_PHASE: Readonly<Phase> = Object.freeze({ cadence: 'weekly', weeks: 1 });
 
-function isMwf(date: YmdDate): boolean {
-  const weekday = isoWeekday(date);
+function isMwfDay(day: number): boolean {
+  const weekday = weekdayOf(day);
   return weekday === 1 || weekday === 3 || weekday === 5;
 }
 
-function phaseIndexOn(start: YmdDate, date: YmdDate, phases: readonly Readonly<Phase>[]): number {
-  const offset = Math.max(0, daysBetween(start, date));
+/** The phase that a day `offset` days into the schedule falls in; past the end, the last one. */
+function phaseIndexAt(offset: number, phases: readonly Readonly<Phase>[]): number {
   let passed = 0;
   for (let i = 0; i < phases.length; i += 1) {
     const phase = phases[i];
@@ -38,30 +38,46 @@ function phaseIndexOn(start: YmdDate, date: YmdDate, phases: readonly Readonly<P
   return phases.length - 1;
 }
 
-/** The phase in force on the date; days before the start count as the first day. */
-export function phaseOnDate(start: YmdDate, date: YmdDate, phases: readonly Readonly<Phase>[]): PhaseOnDate {
+function phaseAt(offset: number, phases: readonly Readonly<Phase>[]): PhaseOnDate {
   const list = Array.isArray(phases) ? phases : [];
-  const index = phaseIndexOn(start, date, list);
+  const index = phaseIndexAt(offset, list);
   const phase = list[index];
   if (index < 0 || phase === undefined) return { index: 0, phase: { ...EMPTY_SCHEDULE_PHASE } };
   return { index, phase: { ...phase } };
 }
 
+/** The phase in force on the date; days before the start count as the first day. */
+export function phaseOnDate(start: YmdDate, date: YmdDate, phases: readonly Readonly<Phase>[]): PhaseOnDate {
+  return phaseAt(Math.max(0, daysBetween(start, date)), phases);
+}
+
+function nextMwfAfterDay(day: number): number {
+  for (let step = 1; step <= 8; step += 1) {
+    if (isMwfDay(day + step)) return day + step;
+  }
+  return day + 1;
+}
+
 /** The first Mon/Wed/Fri after the date. */
 export function nextMwfAfter(date: YmdDate): YmdDate {
-  for (let step = 1; step <= 8; step += 1) {
-    const candidate = addDays(date, step);
-    if (isMwf(candidate)) return candidate;
-  }
-  return addDays(date, 1);
+  return writeYmd(nextMwfAfterDay(readYmd(date)));
 }
 
 /** The next due date after a prayer on `from`, by the phase that `from` falls in. */
 export function advanceNextDue(start: YmdDate, phases: readonly Readonly<Phase>[], from: YmdDate): YmdDate {
-  const { phase } = phaseOnDate(start, from, phases);
-  if (phase.cadence === 'daily') return addDays(from, 1);
-  if (phase.cadence === '3x_week') return nextMwfAfter(from);
-  return addDays(from, 7);
+  const day = readYmd(from);
+  return writeYmd(advanceNextDueDay(readYmd(start), phases, day));
+}
+
+/**
+ * `advanceNextDue` on day numbers (`readYmd`), for walks that step many cards through many days:
+ * each step is arithmetic, with no date text read or written.
+ */
+export function advanceNextDueDay(start: number, phases: readonly Readonly<Phase>[], from: number): number {
+  const { phase } = phaseAt(Math.max(0, from - start), phases);
+  if (phase.cadence === 'daily') return from + 1;
+  if (phase.cadence === '3x_week') return nextMwfAfterDay(from);
+  return from + 7;
 }
 
 /** Due today or earlier. */
@@ -110,7 +126,7 @@ export function plannedDates(schedule: PlannedSchedule): YmdDate[] {
     } else {
       for (let offset = 0; offset < length; offset += 1) {
         const date = addDays(phaseStart, offset);
-        if (isMwf(date)) dates.push(date);
+        if (isMwfDay(readYmd(date))) dates.push(date);
       }
     }
     phaseStart = addDays(phaseStart, length);

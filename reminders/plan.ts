@@ -2,9 +2,10 @@
 // days. Pure: no clock, no scheduling. Texts carry counts only; card identities travel solely in
 // the data payload, which the tap routing reads.
 import type { PrayerCard } from '../cards/card';
-import { addDays, daysBetween, type YmdDate } from '../core/dates';
+import { addDays, type YmdDate } from '../core/dates';
 import { zonedWallTimeToUtc } from '../core/zonedTime';
-import { advanceNextDue, effectiveDueDate } from '../core/schedule';
+import { readYmd, writeYmd } from '../core/dayNumbers';
+import { advanceNextDueDay, isDueOnDay } from '../core/schedule';
 import { KEYS, readJsonRecord, writeJson, type KvStore } from '../service/kv';
 
 export interface ReminderTime {
@@ -83,19 +84,31 @@ const DEFAULT_HORIZON_DAYS = 14;
 export function dueIdsByDay(cards: readonly PlannableCard[], today: YmdDate, days: number): DueIdsByDay {
   const byDay: DueIdsByDay = {};
   if (!(days > 0)) return byDay;
+  // The walk steps every card through every day of the horizon, so it steps in day numbers and
+  // writes each day's text once at the end; the days keep the order they were first met in.
+  const idsByDayNumber = new Map<number, string[]>();
+  let first: number | null = null;
   for (const card of cards) {
     if (card.status !== 'active') continue;
-    let d = effectiveDueDate(card.next_due_date, today);
+    first ??= readYmd(today);
+    const next = readYmd(card.next_due_date);
+    let d = isDueOnDay(next, first) ? first : next;
+    // Read when the walk first needs them, as the date rules read them.
+    let end: number | null = null;
+    let start: number | null = null;
     // The step bound only guards against a schedule that would not move forward.
     for (let step = 0; step <= days; step += 1) {
-      if (daysBetween(today, d) > days - 1) break;
-      if (daysBetween(card.end_date, d) >= 0) break;
-      const ids = byDay[d];
+      if (d - first > days - 1) break;
+      end ??= readYmd(card.end_date);
+      if (d - end >= 0) break;
+      const ids = idsByDayNumber.get(d);
       if (ids) ids.push(card.client_uuid);
-      else byDay[d] = [card.client_uuid];
-      d = advanceNextDue(card.start_date, card.phases, d);
+      else idsByDayNumber.set(d, [card.client_uuid]);
+      start ??= readYmd(card.start_date);
+      d = advanceNextDueDay(start, card.phases, d);
     }
   }
+  for (const [day, ids] of idsByDayNumber) byDay[writeYmd(day)] = ids;
   return byDay;
 }
 
