@@ -38,17 +38,18 @@ function phaseIndexAt(offset: number, phases: readonly Readonly<Phase>[]): numbe
   return phases.length - 1;
 }
 
-function phaseAt(offset: number, phases: readonly Readonly<Phase>[]): PhaseOnDate {
+/** The phase in force `offset` days in, as stored: not to be changed or handed on. */
+function storedPhaseAt(offset: number, phases: readonly Readonly<Phase>[]): { index: number; phase: Readonly<Phase> } {
   const list = Array.isArray(phases) ? phases : [];
   const index = phaseIndexAt(offset, list);
   const phase = list[index];
-  if (index < 0 || phase === undefined) return { index: 0, phase: { ...EMPTY_SCHEDULE_PHASE } };
-  return { index, phase: { ...phase } };
+  return index < 0 || phase === undefined ? { index: 0, phase: EMPTY_SCHEDULE_PHASE } : { index, phase };
 }
 
 /** The phase in force on the date; days before the start count as the first day. */
 export function phaseOnDate(start: YmdDate, date: YmdDate, phases: readonly Readonly<Phase>[]): PhaseOnDate {
-  return phaseAt(Math.max(0, daysBetween(start, date)), phases);
+  const { index, phase } = storedPhaseAt(Math.max(0, daysBetween(start, date)), phases);
+  return { index, phase: { ...phase } };
 }
 
 function nextMwfAfterDay(day: number): number {
@@ -74,7 +75,7 @@ export function advanceNextDue(start: YmdDate, phases: readonly Readonly<Phase>[
  * each step is arithmetic, with no date text read or written.
  */
 export function advanceNextDueDay(start: number, phases: readonly Readonly<Phase>[], from: number): number {
-  const { phase } = phaseAt(Math.max(0, from - start), phases);
+  const { phase } = storedPhaseAt(Math.max(0, from - start), phases);
   if (phase.cadence === 'daily') return from + 1;
   if (phase.cadence === '3x_week') return nextMwfAfterDay(from);
   return from + 7;
