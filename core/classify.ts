@@ -132,6 +132,8 @@ export function totalDays(phases: readonly Readonly<Phase>[]): number {
 }
 
 function readCadence(value: unknown): Cadence | null {
+  // What the app writes needs no normalising; a card's phases are read on every start.
+  if (value === 'daily' || value === 'weekly' || value === '3x_week') return value;
   const compact = asText(value)
     .toLowerCase()
     .replace(/[^a-z0-9_-]/g, '');

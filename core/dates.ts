@@ -1,7 +1,7 @@
 // Calendar dates: whole-day arithmetic, ISO weeks and the display forms. Dates are plain
 // "YYYY-MM-DD" texts handled as day numbers, so daylight-saving changes never touch a day
 // count; readings in a zone live in zonedTime.ts.
-import { civilFromDayNumber, dayNumber, pad2, readFields, readYmd, weekdayOf, writeYmd } from './dayNumbers';
+import { civilFromDayNumber, dayNumber, isCalendarDate, pad2, readYmd, weekdayOf, writeYmd } from './dayNumbers';
 
 /** A calendar date as ten characters: four-digit year, two-digit month and day, hyphenated. */
 export type YmdDate = string;
@@ -11,10 +11,7 @@ const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
 /** True only for text in the date form that names a real calendar date. */
 export function isYmd(value: unknown): value is YmdDate {
-  const fields = readFields(value);
-  if (!fields) return false;
-  const back = civilFromDayNumber(dayNumber(fields.year, fields.month, fields.day));
-  return back.year === fields.year && back.month === fields.month && back.day === fields.day;
+  return isCalendarDate(value);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -52,27 +52,48 @@ function digit(text: string, at: number): number {
   return code >= 0 && code <= 9 ? code : Number.NaN;
 }
 
+/**
+ * The fields of a "YYYY-MM-DD" text as one number, year × 10000 + month × 100 + day (ranges
+ * unchecked), or NaN for another form. The deck, the reminder plans and the start's checks read a
+ * few dates of every card on each pass, so the fields are read in place, not into an object.
+ */
+function packedFields(text: unknown): number {
+  if (typeof text !== 'string' || text.length !== 10 || text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) {
+    return Number.NaN;
+  }
+  const year = digit(text, 0) * 1000 + digit(text, 1) * 100 + digit(text, 2) * 10 + digit(text, 3);
+  return year * 10_000 + (digit(text, 5) * 10 + digit(text, 6)) * 100 + digit(text, 8) * 10 + digit(text, 9);
+}
+
 /** The year, month and day fields as written (unchecked ranges), or null for another form. */
 export function readFields(text: unknown): Civil | null {
-  if (typeof text !== 'string' || text.length !== 10 || text[4] !== '-' || text[7] !== '-') return null;
-  const year = digit(text, 0) * 1000 + digit(text, 1) * 100 + digit(text, 2) * 10 + digit(text, 3);
-  const month = digit(text, 5) * 10 + digit(text, 6);
-  const day = digit(text, 8) * 10 + digit(text, 9);
-  if (Number.isNaN(year + month + day)) return null;
-  return { year, month, day };
+  const packed = packedFields(text);
+  if (Number.isNaN(packed)) return null;
+  return { year: Math.floor(packed / 10_000), month: Math.floor(packed / 100) % 100, day: packed % 100 };
 }
 
 /** The day number of a "YYYY-MM-DD" text (fields out of range roll over); throws for another form. */
 export function readYmd(text: string): number {
-  // The deck and the reminder plans read a few dates of every card on each pass, so this reads the
-  // fields in place rather than through an object of them.
-  if (typeof text === 'string' && text.length === 10 && text.charCodeAt(4) === DASH && text.charCodeAt(7) === DASH) {
-    const year = digit(text, 0) * 1000 + digit(text, 1) * 100 + digit(text, 2) * 10 + digit(text, 3);
-    const month = digit(text, 5) * 10 + digit(text, 6);
-    const day = digit(text, 8) * 10 + digit(text, 9);
-    if (!Number.isNaN(year + month + day)) return dayNumber(year, month, day);
-  }
-  throw new Error(`Invalid date: ${String(text)}`);
+  const packed = packedFields(text);
+  if (Number.isNaN(packed)) throw new Error(`Invalid date: ${String(text)}`);
+  return dayNumber(Math.floor(packed / 10_000), Math.floor(packed / 100) % 100, packed % 100);
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** True for a "YYYY-MM-DD" text that names a real date of the (proleptic Gregorian) calendar. */
+export function isCalendarDate(text: unknown): boolean {
+  const packed = packedFields(text);
+  if (Number.isNaN(packed)) return false;
+  const year = Math.floor(packed / 10_000);
+  const month = Math.floor(packed / 100) % 100;
+  const day = packed % 100;
+  if (month < 1 || month > 12 || day < 1) return false;
+  return day <= (month === 2 && isLeapYear(year) ? 29 : (MONTH_DAYS[month - 1] ?? 0));
 }
 
 export function pad2(n: number): string {
