@@ -65,13 +65,6 @@ function packedFields(text: unknown): number {
   return year * 10_000 + (digit(text, 5) * 10 + digit(text, 6)) * 100 + digit(text, 8) * 10 + digit(text, 9);
 }
 
-/** The year, month and day fields as written (unchecked ranges), or null for another form. */
-export function readFields(text: unknown): Civil | null {
-  const packed = packedFields(text);
-  if (Number.isNaN(packed)) return null;
-  return { year: Math.floor(packed / 10_000), month: Math.floor(packed / 100) % 100, day: packed % 100 };
-}
-
 /** The day number of a "YYYY-MM-DD" text (fields out of range roll over); throws for another form. */
 export function readYmd(text: string): number {
   const packed = packedFields(text);
