@@ -88,6 +88,7 @@ export class StorePersistence {
       this.core.cards = [];
     }
     this.core.setChanged(false);
+    // Made with the read, so that the first tap after the start finds its card at once.
     this.core.cardsByUuid();
   }
 
