@@ -1,9 +1,13 @@
 // The phone's SQLite statements, run against a real SQLite on Node behind the same asynchronous
 // calls expo-sqlite gives.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
 
 import { moveOldRecords, type OldStorage } from './recordsMove';
-import { sqliteRecords } from './sqliteRecords';
+import { RECORDS_PAGE_SIZE, sqliteRecords } from './sqliteRecords';
 import { sqliteStandIn as standIn } from './testing/sqliteStandIn';
 
 function opened(failOn?: { text: string | null }) {
@@ -66,6 +70,42 @@ describe('records in SQLite', () => {
     await expect(records.getItem('x')).rejects.toThrow('locked');
     await records.setItem('x', '1');
     expect(await records.getItem('x')).toBe('1');
+  });
+});
+
+describe('the database file', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'kneelwell-records-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  const pragma = (db: Database.Database, name: string): unknown => db.pragma(name, { simple: true });
+
+  test('a new file is made with pages that hold a card whole, in WAL mode', async () => {
+    const db = new Database(join(folder, 'new.db'));
+    const records = sqliteRecords(async () => standIn(db));
+    await records.setItem('kw.v2.card.a', 'x'.repeat(3_000));
+    expect(pragma(db, 'page_size')).toBe(RECORDS_PAGE_SIZE);
+    expect(pragma(db, 'journal_mode')).toBe('wal');
+    db.close();
+  });
+
+  test('a file an earlier build made keeps its page size and its records', async () => {
+    const path = join(folder, 'earlier.db');
+    const earlier = new Database(path);
+    earlier.exec(`PRAGMA journal_mode = WAL;
+      CREATE TABLE records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID;
+      INSERT INTO records (key, value) VALUES ('kw.v2.card.a', 'A'), ('kw.v2.streak', 'S');`);
+    earlier.close();
+
+    const db = new Database(path);
+    const records = sqliteRecords(async () => standIn(db));
+    expect(await records.readPrefix('kw.v2.card.')).toEqual([['kw.v2.card.a', 'A']]);
+    await records.setItem('kw.v2.card.b', 'B');
+    expect(await records.multiGet(['kw.v2.card.b', 'kw.v2.streak'])).toEqual(['B', 'S']);
+    expect(pragma(db, 'page_size')).toBe(4096);
+    db.close();
   });
 });
 
