@@ -67,13 +67,11 @@ function isCardStatus(value: unknown): boolean {
   return typeof value === 'string' && (CARD_STATUSES as readonly string[]).includes(value);
 }
 
+// Asked of every history entry of every card at each start: a set's lookup, not a list's scan.
+const HISTORY_KIND_SET: ReadonlySet<string> = new Set(HISTORY_KINDS);
+
 function isHistoryEntry(value: unknown): value is HistoryEntry {
-  return (
-    isRecord(value) &&
-    typeof value.at === 'string' &&
-    typeof value.kind === 'string' &&
-    (HISTORY_KINDS as readonly string[]).includes(value.kind)
-  );
+  return isRecord(value) && typeof value.at === 'string' && typeof value.kind === 'string' && HISTORY_KIND_SET.has(value.kind);
 }
 
 /** A key that must never be assigned from outside data: it would change the object's prototype. */
@@ -183,21 +181,35 @@ function dayOf(timestamp: string, ctx: RecordContext): string {
   return ymdInZone(Number.isFinite(instant) ? instant : ctx.now, ctx.timeZone);
 }
 
+const isFlag = (value: unknown): boolean => typeof value === 'boolean';
+const isTextOrNone = (value: unknown): boolean => value === null || isText(value);
+const isEmailStatusOrNone = (value: unknown): boolean => value === null || isEmailStatus(value);
+
+/**
+ * Keeps the field when it passes its check, else puts the fallback in its place. True when a value
+ * was lost: a field that was absent, undefined or null loses nothing.
+ */
+function takePhoneField(record: Fields, key: string, ok: (value: unknown) => boolean, fallback: unknown): boolean {
+  if (!has(record, key)) {
+    record[key] = fallback;
+    return false;
+  }
+  const value = record[key];
+  if (ok(value)) return false;
+  record[key] = fallback;
+  return value !== undefined && value !== null;
+}
+
 /** Fills the phone's own fields of a stored card in place; true when something was lost. */
 function completePhoneFields(record: Fields): boolean {
-  let replaced = false;
-  const take = (key: string, ok: (value: unknown) => boolean, fallback: unknown): void => {
-    if (has(record, key) && ok(record[key])) return;
-    if (has(record, key) && record[key] !== undefined && record[key] !== null) replaced = true;
-    record[key] = fallback;
-  };
-  take('person_phone', isText, '');
-  take('local_only', (v) => typeof v === 'boolean', false);
-  take('pending', (v) => typeof v === 'boolean', false);
-  take('sync_error', (v) => v === null || isText(v), null);
-  take('last_email_status', (v) => v === null || isEmailStatus(v), null);
+  // Each field is taken whatever the one before gave: no short-circuit may skip a fallback.
+  let replaced = takePhoneField(record, 'person_phone', isText, '');
+  replaced = takePhoneField(record, 'local_only', isFlag, false) || replaced;
+  replaced = takePhoneField(record, 'pending', isFlag, false) || replaced;
+  replaced = takePhoneField(record, 'sync_error', isTextOrNone, null) || replaced;
+  replaced = takePhoneField(record, 'last_email_status', isEmailStatusOrNone, null) || replaced;
   if (!Array.isArray(record.history)) {
-    take('history', () => false, []);
+    replaced = takePhoneField(record, 'history', () => false, []) || replaced;
   } else {
     const entries = record.history as unknown[];
     // More entries than a card could gather is damage: the newest are kept, the text is recovered.
