@@ -137,10 +137,13 @@ export class CardStorage {
     if (records.length > STORAGE_LIMITS.cards) throw new UnreadableRecordError('More card records than a phone could hold.');
 
     const byId = new Map<string, PrayerCard>();
+    // Every stored record's id, a card's or not: a damaged one's record is still there.
+    const stored = new Set<string>();
     // One moment and zone for the whole read: defaults made while reading all agree.
     const ctx = this.context();
     for (const [key, text] of records) {
       const id = key.slice(RECORD_KEYS.cardPrefix.length);
+      stored.add(id);
       const card = this.readCard(id, text, ctx);
       if (card) byId.set(id, card);
     }
@@ -159,12 +162,15 @@ export class CardStorage {
     }
     // A record the index does not name (an index lost or damaged, or a build that wrote the record
     // first) is a card all the same; such cards are the newest, so they go first.
-    const unnamed = [...byId.values()].filter((card) => !seen.has(card.client_uuid)).sort(newestFirst);
-    let cards = [...unnamed, ...named];
-    this.stored = new Set(records.map(([key]) => key.slice(RECORD_KEYS.cardPrefix.length)));
+    let cards = named;
+    if (seen.size < byId.size) {
+      const unnamed = [...byId.values()].filter((card) => !seen.has(card.client_uuid)).sort(newestFirst);
+      cards = [...unnamed, ...named];
+    }
+    this.stored = stored;
     this.storedOrder = index ?? [];
 
-    const moved = await this.loadOneList(new Set(byId.keys()));
+    const moved = await this.loadOneList(byId);
     if (moved.length > 0) cards = [...cards, ...moved];
     for (const card of moved) this.touch(card);
     this.orderMayDiffer = !sameOrder(this.storedOrder, cards.map((card) => card.client_uuid)) || this.cleanupWrites.length > 0;
@@ -196,7 +202,7 @@ export class CardStorage {
    * does not hold as records of their own. The next commit writes them and removes the old record
    * in one go; what could not be kept as it was is kept under a recovery key by the same commit.
    */
-  private async loadOneList(have: ReadonlySet<string>): Promise<PrayerCard[]> {
+  private async loadOneList(have: ReadonlyMap<string, PrayerCard>): Promise<PrayerCard[]> {
     const legacy = chunkedKv(this.kv);
     let text: string | null;
     let damaged: DamagedRecordError | null = null;
@@ -224,7 +230,7 @@ export class CardStorage {
       }
     }
     const read = readStoredCards((list ?? []).slice(0, STORAGE_LIMITS.cards), this.context());
-    const seen = new Set(have);
+    const seen = new Set(have.keys());
     const cards: PrayerCard[] = [];
     let duplicates = false;
     for (const card of read.cards) {
