@@ -109,7 +109,8 @@ const SERVICE_FIELD_CHECKS: Readonly<Record<string, (value: unknown) => unknown>
   created_at: (v) => (typeof v === 'string' && v !== '' ? v : INVALID),
 };
 
-const SERVICE_FIELDS = Object.keys(SERVICE_FIELD_CHECKS);
+// The checks as a list, read in one pass for every card at each start.
+const SERVICE_FIELD_LIST: readonly (readonly [string, (value: unknown) => unknown])[] = Object.entries(SERVICE_FIELD_CHECKS);
 
 /**
  * The common case, checked without building any default: every service-kept field present and
@@ -117,9 +118,8 @@ const SERVICE_FIELDS = Object.keys(SERVICE_FIELD_CHECKS);
  * checked; false sends the record the long way, which checks them again.
  */
 function serviceFieldsReadable(record: Fields): boolean {
-  for (const key of SERVICE_FIELDS) {
-    const check = SERVICE_FIELD_CHECKS[key];
-    const value = has(record, key) && check ? check(record[key]) : INVALID;
+  for (const [key, check] of SERVICE_FIELD_LIST) {
+    const value = has(record, key) ? check(record[key]) : INVALID;
     if (value === INVALID) {
       if (key === 'id' && record.id === null) continue;
       return false;
