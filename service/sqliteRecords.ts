@@ -30,8 +30,9 @@ const ROWS_PER_WRITE = 200;
  * thousand characters; a table keyed by its own primary key keeps at most about a quarter of a
  * page in the page itself and chains the rest through overflow pages, so at SQLite's default of
  * 4 KiB every card costs a second page read. At 16 KiB a card of a few thousand characters fits in
- * its page, and the start's read of every card takes about a third less time. SQLite only takes this before the file's first
- * table: a database made by an earlier build keeps its own size, and reads as it always did.
+ * its page, and the start's read of every card takes about a third less time. SQLite only takes
+ * this before the file's first table: a database made by an earlier build keeps its own size, and
+ * reads as it always did.
  */
 export const RECORDS_PAGE_SIZE = 16_384;
 
