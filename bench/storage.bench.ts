@@ -121,14 +121,19 @@ function middle(times: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+/** The time one run of the work took, in nanoseconds. */
+async function timed(work: () => unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  await work();
+  return Number(process.hrtime.bigint() - start);
+}
+
 /** The median of the runs' times, in nanoseconds; `before` runs untimed ahead of each run. */
 async function median(runs: number, fn: (run: number) => Promise<unknown>, before?: (run: number) => void): Promise<number> {
   const times: number[] = [];
   for (let i = -5; i < runs; i += 1) {
     before?.(i);
-    const start = process.hrtime.bigint();
-    await fn(i);
-    const took = Number(process.hrtime.bigint() - start);
+    const took = await timed(() => fn(i));
     if (i >= 0) times.push(took);
   }
   return middle(times);
@@ -188,11 +193,6 @@ async function startUp(): Promise<void> {
   // The two are taken in turn, each first in every other round, so that a busy moment of the
   // machine, or a collection left over from the one before, weighs on both alike.
   collectGarbage();
-  const timed = async (work: () => unknown): Promise<number> => {
-    const start = process.hrtime.bigint();
-    await work();
-    return Number(process.hrtime.bigint() - start);
-  };
   const parseOnce = () => JSON.parse(text) as unknown;
   const loadOnce = () => storeOn(kv).load();
   const parses: number[] = [];

@@ -125,10 +125,8 @@ export function plannedDates(schedule: PlannedSchedule): YmdDate[] {
     } else if (phase.cadence === 'weekly') {
       for (let offset = 0; offset < length; offset += 7) dates.push(addDays(phaseStart, offset));
     } else {
-      for (let offset = 0; offset < length; offset += 1) {
-        const date = addDays(phaseStart, offset);
-        if (isMwfDay(readYmd(date))) dates.push(date);
-      }
+      const first = readYmd(phaseStart);
+      for (let offset = 0; offset < length; offset += 1) if (isMwfDay(first + offset)) dates.push(writeYmd(first + offset));
     }
     phaseStart = addDays(phaseStart, length);
   }
